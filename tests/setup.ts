@@ -1,0 +1,7 @@
+// Unit and component tests run the platform layer on Node: storage in memory, HTTP and
+// sockets through Node's own clients (they may set the Cookie header themselves).
+import { setTransport, useMemoryStorage } from '@/platform'
+import { nodeTransport } from '@/platform/node-transport'
+
+useMemoryStorage()
+setTransport(nodeTransport)
