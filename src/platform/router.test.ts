@@ -1,0 +1,197 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import PlatformRoot from './PlatformRoot.vue'
+import {
+  getCurrentPages,
+  getOpenerEventChannel,
+  launchTarget,
+  navigateBack,
+  navigateTo,
+  onAppShow,
+  onHide,
+  onLaunch,
+  onLoad,
+  onShow,
+  onUnload,
+  parseUrl,
+  reLaunch,
+  redirectTo,
+  resetRuntime,
+  switchTab,
+  type AppDefinition,
+  type PageMeta,
+} from '@/platform'
+
+const log: string[] = []
+
+function page(route: string, extra?: () => void): PageMeta {
+  const name = route.split('/').pop() as string
+  return {
+    route,
+    title: name,
+    navigationStyle: 'custom',
+    enablePageScroll: false,
+    component: async () =>
+      defineComponent({
+        setup() {
+          onLoad((q) => log.push(`${name}:load:${JSON.stringify(q)}`))
+          onShow(() => log.push(`${name}:show`))
+          onHide(() => log.push(`${name}:hide`))
+          onUnload(() => log.push(`${name}:unload`))
+          extra?.()
+          return () => h('div', { class: `p-${name}` }, name)
+        },
+      }),
+  }
+}
+
+let opened: ReturnType<typeof getOpenerEventChannel> | null = null
+const definition: AppDefinition = {
+  entry: 'pages/home/home',
+  backgroundColor: '#F8F8F8',
+  defaultTitle: 'Plumet',
+  tabBar: {
+    color: '#7A7E83',
+    selectedColor: '#007aff',
+    fontSize: '10px',
+    height: '50px',
+    backgroundColor: 'transparent',
+    list: [
+      { pagePath: 'pages/home/home', text: '首页' },
+      { pagePath: 'pages/mine/mine', text: '我的' },
+    ],
+  },
+  pages: [
+    page('pages/home/home'),
+    page('pages/mine/mine'),
+    page('pages-sub/a/a', () => {
+      opened = getOpenerEventChannel()
+    }),
+    page('pages-sub/b/b'),
+    page('pages-sub/c/c'),
+  ],
+}
+
+const App = defineComponent({
+  setup() {
+    onLaunch((o) => log.push(`app:launch:${o.path}`))
+    onAppShow(() => log.push('app:show'))
+    return () => null
+  },
+})
+
+let wrapper: ReturnType<typeof mount> | null = null
+async function start(url?: string) {
+  const w = (wrapper = mount(PlatformRoot, { props: { app: App, definition, runtimeOptions: { browser: false, url } }, attachTo: document.body }))
+  await flushPromises()
+  await nextTick()
+  return w
+}
+
+const routes = () => getCurrentPages().map((p) => p.route)
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  resetRuntime()
+  log.length = 0
+  document.body.innerHTML = ''
+})
+
+describe('page runtime', () => {
+  it('parses a query without decoding it', () => {
+    expect(parseUrl('/pages-sub/a/a?x=%E4%BD%A0&y=1&flag&z=a=b')).toEqual({
+      route: 'pages-sub/a/a',
+      rawQuery: 'x=%E4%BD%A0&y=1&flag&z=a=b',
+      options: { x: '%E4%BD%A0', y: '1', flag: '', z: 'a=b' },
+    })
+  })
+
+  it('picks the launch page from the address, falling back to the entry page', () => {
+    expect(launchTarget('#/pages-sub/b/b?id=7', definition)).toBe('/pages-sub/b/b?id=7')
+    expect(launchTarget('#/no/such/page', definition)).toBe('/pages/home/home')
+    expect(launchTarget('', definition)).toBe('/pages/home/home')
+  })
+
+  it('runs app launch and show before the first page loads, then load and show', async () => {
+    await start()
+    expect(log).toEqual(['app:launch:pages/home/home', 'app:show', 'home:load:{}', 'home:show'])
+    expect(routes()).toEqual(['pages/home/home'])
+  })
+
+  it('lists a pushed page at once, before it has loaded', async () => {
+    await start()
+    void navigateTo({ url: '/pages-sub/a/a?id=1' })
+    expect(routes()).toEqual(['pages/home/home', 'pages-sub/a/a'])
+    await flushPromises()
+    expect(log.slice(-3)).toEqual(['home:hide', 'a:load:{"id":"1"}', 'a:show'])
+  })
+
+  it('goes back by n, unloading the pages it leaves, and shows the one it uncovers', async () => {
+    await start()
+    await navigateTo({ url: '/pages-sub/a/a' })
+    await navigateTo({ url: '/pages-sub/b/b' })
+    await navigateTo({ url: '/pages-sub/c/c' })
+    await flushPromises()
+    log.length = 0
+    await navigateBack({ delta: 2 })
+    expect(routes()).toEqual(['pages/home/home', 'pages-sub/a/a'])
+    expect(log).toEqual(['c:hide', 'c:unload', 'b:unload', 'a:show'])
+    await expect(navigateBack({ delta: 5 })).resolves.toBeTruthy()
+    expect(routes()).toEqual(['pages/home/home'])
+    await expect(navigateBack()).rejects.toMatchObject({ errMsg: expect.stringContaining('navigateBack:fail') })
+  })
+
+  it('switching tabs closes the other pages and keeps tab pages alive', async () => {
+    await start()
+    await navigateTo({ url: '/pages-sub/a/a' })
+    await flushPromises()
+    await switchTab({ url: '/pages/mine/mine' })
+    await flushPromises()
+    expect(routes()).toEqual(['pages/mine/mine'])
+    expect(log).toContain('a:unload')
+    log.length = 0
+    await switchTab({ url: '/pages/home/home' })
+    await flushPromises()
+    // home was never unloaded: no second load
+    expect(log).toEqual(['mine:hide', 'home:show'])
+    await expect(navigateTo({ url: '/pages/mine/mine' })).rejects.toMatchObject({ errMsg: expect.stringContaining('tabbar') })
+  })
+
+  it('redirect replaces the top page; relaunch closes everything', async () => {
+    await start()
+    await navigateTo({ url: '/pages-sub/a/a' })
+    await flushPromises()
+    await redirectTo({ url: '/pages-sub/b/b' })
+    await flushPromises()
+    expect(routes()).toEqual(['pages/home/home', 'pages-sub/b/b'])
+    expect(log).toContain('a:unload')
+    await reLaunch({ url: '/pages-sub/c/c' })
+    await flushPromises()
+    expect(routes()).toEqual(['pages-sub/c/c'])
+    expect(log).toContain('home:unload')
+    expect(log).toContain('b:unload')
+  })
+
+  it('hands the opener event channel to the opened page', async () => {
+    await start()
+    const got: unknown[] = []
+    await navigateTo({ url: '/pages-sub/a/a', events: { onSave: (d: unknown) => got.push(d) } })
+    await flushPromises()
+    opened?.emit('onSave', { content: '<p>x</p>' })
+    expect(got).toEqual([{ content: '<p>x</p>' }])
+  })
+
+  it('a deep link opens its page as the only page', async () => {
+    await start('/pages-sub/b/b?id=9')
+    expect(routes()).toEqual(['pages-sub/b/b'])
+    expect(log).toContain('b:load:{"id":"9"}')
+  })
+
+  it('unknown routes are refused', async () => {
+    await start()
+    await expect(navigateTo({ url: '/nope/nope' })).rejects.toMatchObject({ errMsg: expect.stringContaining('not found') })
+    expect(routes()).toEqual(['pages/home/home'])
+  })
+})
