@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { safeJson } from './safeJson'
+
+const F = '```'
+
+let warn: ReturnType<typeof vi.spyOn>
+let error: ReturnType<typeof vi.spyOn>
+beforeEach(() => {
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+  error = vi.spyOn(console, 'error').mockImplementation(() => {})
+})
+afterEach(() => vi.restoreAllMocks())
+
+/** The message JSON.parse gives for a text, to check that the error carries the first failure. */
+function parseMessage(text: string): string {
+  try {
+    JSON.parse(text)
+  } catch (e) {
+    return (e as Error).message
+  }
+  throw new Error('parsed')
+}
+
+describe('safeJson', () => {
+  // [case, answer text, value, pass that succeeds]
+  const good: [string, string, unknown, 1 | 2 | 3][] = [
+    ['plain object', '{"a":1,"b":[true,null]}', { a: 1, b: [true, null] }, 1],
+    ['plain array and other JSON types', '[1,"x"]', [1, 'x'], 1],
+    ['fenced block after a sentence, trailing comma', `好的，结果如下：\n${F}json\n{"list":["a","b",]}\n${F}\n希望有帮助`, { list: ['a', 'b'] }, 2],
+    ['trailing commas before } and ] with white space', '{"a":[1,2 ,\n ],\n "b":{"c":1,\t}, }', { a: [1, 2], b: { c: 1 } }, 2],
+    ['byte-order mark before an unfenced text', '\uFEFF{"a":1}', { a: 1 }, 2],
+    ['byte-order mark inside a fence is trimmed away', `${F}json\n\uFEFF{"a":1}\n${F}`, { a: 1 }, 1],
+    ['control characters inside a string', '{"a":"x\u0001y\u001Fz",\t"b":"\u000B"}', { a: 'xyz', b: '' }, 2],
+    ['raw quotes of a markup attribute', '{"html":"<p class="intro">你好</p>"}', { html: '<p class="intro">你好</p>' }, 2],
+    ['several attributes and a self-closing tag', '{"h":"<a href="/x" title="t">y</a><br/><img src="i.png"/>"}', { h: '<a href="/x" title="t">y</a><br/><img src="i.png"/>' }, 2],
+    ['markup quotes that were already escaped stay as they are', '{"h":"<p class=\\"a\\">x</p>",}', { h: '<p class="a">x</p>' }, 2],
+    ['stray backslash before d is doubled, \\n is kept', '{"re":"\\d+","t":"一\\n二"}', { re: '\\d+', t: '一\n二' }, 2],
+    ['escaped backslashes survive the cleaning', '{"path":"C:\\\\docs\\\\new","x":[1,],"y":"\\d"}', { path: 'C:\\docs\\new', x: [1], y: '\\d' }, 2],
+    ['Chinese text survives the third pass', '{"名字":"张三",\u200B"城市":"北京"}', { 名字: '张三', 城市: '北京' }, 3],
+    ['third pass drops C1, separators and zero-width marks only', '\u0085{"a":"简历\u00A0一"\u2028,\u2060"b":"é"}', { a: '简历\u00A0一', b: 'é' }, 3],
+  ]
+
+  it.each(good)('%s', (_name, text, value, pass) => {
+    expect(safeJson(text)).toEqual(value)
+    expect(warn).toHaveBeenCalledTimes(pass > 1 ? 1 : 0)
+    if (pass > 1) expect(warn).toHaveBeenCalledWith('初次JSON解析失败，尝试清理后再解析')
+    expect(error).toHaveBeenCalledTimes(pass > 2 ? 1 : 0)
+    if (pass > 2) expect(error).toHaveBeenCalledWith('JSON清理后仍然解析失败')
+  })
+
+  // [case, answer text, the text whose first parse failure the error must carry]
+  const bad: [string, string, string][] = [
+    ['garbage', '这不是JSON', '这不是JSON'],
+    ['empty answer', '', ''],
+    ['two fenced blocks: the stretch between them is parsed', `${F}json\n{"a":1}\n${F}\n然后\n${F}json\n{"b":2}\n${F}`, `{"a":1}\n${F}\n然后\n${F}json\n{"b":2}`],
+    ['opening fence with no later fence', `${F}json\n{"a":1}`, F + 'json'],
+    ['fence in capitals is no JSON fence', `${F}JSON\n{"a":1}\n${F}`, `${F}JSON\n{"a":1}\n${F}`],
+    ['bare fence is no JSON fence', `${F}\n{"a":1}\n${F}`, `${F}\n{"a":1}\n${F}`],
+    ['a sentence before an unfenced object', '以下是结果：{"a":1}', '以下是结果：{"a":1}'],
+  ]
+
+  it.each(bad)('%s → one error with the first failure', (_name, text, firstText) => {
+    expect(() => safeJson(text)).toThrow(new Error(`JSON解析失败: ${parseMessage(firstText)}`))
+    expect(warn).toHaveBeenCalledTimes(1)
+    expect(error).toHaveBeenCalledTimes(1)
+  })
+
+  it('carries the first failure, not the cleaned text’s', () => {
+    // the first parse fails on the comma; the cleaned text then fails somewhere else
+    const text = '{"a":[1,],"b":nope}'
+    expect(() => safeJson(text)).toThrow(`JSON解析失败: ${parseMessage(text)}`)
+  })
+})
