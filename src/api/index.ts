@@ -1,0 +1,5 @@
+export { AuthApi, type WechatIdentity } from './auth'
+export { ResumeApi, type CreateResumeBody, type ImportResumeBody } from './resume'
+export * from './ai'
+export * from './chat'
+export * from './careerBuzz'
