@@ -1,0 +1,220 @@
+// Builds the local server: database, context, REST routes under "/api", the socket endpoint and
+// the web pages. Tests and scripts run it in-process; server/main.ts makes it listen.
+import { promises as fsp } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import type { Server as SocketIOServer } from 'socket.io'
+import type { ServerContext, ServerUser } from './context'
+import type { Model } from './model/types'
+import { loadSettings } from '../shared-config/settings'
+import { loadServerSettings, localBaseUrl, type ModelSettings } from './settings'
+import { openDatabase } from './db'
+import { seedDatabase } from './seed'
+import { SessionStore, tokensFromCookie } from './auth/session'
+import { signingKey, WechatSigner } from './auth/wechat'
+import { ChatStore } from './chat/store'
+import { fail, installErrorHandling, ok, sendUnauthorized } from './envelope'
+import { authRoutes } from './routes/auth'
+import { templateRoutes } from './routes/templates'
+import { loadResume, resumeRoutes } from './routes/resume'
+import { AVATAR_ROUTE, avatarRoutes, fileRoutes, UPLOAD_LIMIT_BYTES } from './routes/files'
+import { chatRoutes } from './routes/chat'
+import { careerBuzzRoutes } from './routes/career-buzz'
+import { createSocketServer } from './socket'
+
+export interface BuildOptions {
+  /** Folder of the database file and stored files (default: DATA_DIR, else ./data). */
+  dataDir?: string
+  /** Database file; ':memory:' for tests (default: <dataDir>/kivo.sqlite). */
+  dbFile?: string
+  smsFixedCode?: string
+  sessionTtlMs?: number
+  /** The model behind every AI answer (default: the model module with the settings' model). */
+  model?: Model
+  logger?: boolean
+  /** Environment to read settings from (default: process.env). */
+  env?: Record<string, string | undefined>
+  /** Clock in milliseconds (default: Date.now). */
+  now?: () => number
+}
+
+export interface BuiltServer {
+  app: FastifyInstance
+  io: SocketIOServer
+  ctx: ServerContext
+  close(): Promise<void>
+}
+
+/** JSON bodies may carry whole file texts (parse, import, chat). */
+export const BODY_LIMIT_BYTES = 16 * 1024 * 1024
+
+type RoutePlugin = (app: FastifyInstance, ctx: ServerContext) => Promise<void>
+
+/** The query string's values may hold a session token (preview page) or a one-time code. */
+function pathOnly(url: string | undefined): string {
+  const u = url ?? ''
+  const q = u.indexOf('?')
+  return q < 0 ? u : `${u.slice(0, q)}?…`
+}
+
+/**
+ * Route modules built alongside the core. Each is loaded on its own, so the server still starts
+ * (with a warning) when one of them fails to load.
+ */
+const OPTIONAL_PLUGINS: Array<{ label: string; load: () => Promise<RoutePlugin> }> = [
+  { label: 'AI routes', load: async () => (await import('./routes/ai')).aiRoutes },
+  { label: 'print routes', load: async () => (await import('./print/index')).printRoutes },
+  { label: 'web pages', load: async () => (await import('./web/index')).webRoutes },
+]
+
+async function createDefaultModel(settings: ModelSettings, warn: (msg: string) => void): Promise<Model> {
+  try {
+    const { createModel } = await import('./model/create')
+    return createModel(settings)
+  } catch (err) {
+    warn(`model module unavailable: ${(err as Error).message}`)
+    const unavailable = (): never => {
+      throw new Error('AI 模型暂不可用')
+    }
+    return {
+      complete: async () => unavailable(),
+      stream: async function* () {
+        yield unavailable()
+      },
+    }
+  }
+}
+
+export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer> {
+  const env = opts.env ?? process.env
+  const settings = loadSettings(env)
+  const serverSettings = loadServerSettings(env)
+  if (opts.smsFixedCode !== undefined) serverSettings.smsFixedCode = opts.smsFixedCode
+  if (opts.sessionTtlMs !== undefined) serverSettings.sessionTtlMs = opts.sessionTtlMs
+  const now = opts.now ?? Date.now
+
+  const inMemory = opts.dbFile === ':memory:'
+  let tempDir: string | null = null
+  let dataDir = opts.dataDir ? path.resolve(opts.dataDir) : serverSettings.dataDir
+  if (inMemory && !opts.dataDir) {
+    tempDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'kivo-server-'))
+    dataDir = tempDir
+  }
+  serverSettings.dataDir = dataDir
+  await fsp.mkdir(dataDir, { recursive: true })
+  const db = openDatabase(opts.dbFile ?? path.join(dataDir, 'kivo.sqlite'))
+  seedDatabase(db)
+
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          level: env.LOG_LEVEL || 'info',
+          serializers: {
+            req: (req: FastifyRequest) => ({ method: req.method, url: pathOnly(req.url) }),
+          },
+        }
+      : false,
+    bodyLimit: BODY_LIMIT_BYTES,
+  })
+
+  const model = opts.model ?? (await createDefaultModel(serverSettings.model, (m) => app.log.warn(m)))
+  const sessions = new SessionStore(db, serverSettings.sessionTtlMs, now)
+  const wechat = new WechatSigner(signingKey(db, 'wechat_signing_key'), now)
+  const chats = new ChatStore(db, () => new Date(now()).toISOString())
+
+  const requestUsers = new WeakMap<FastifyRequest, ServerUser | null>()
+  const ctx: ServerContext = {
+    settings,
+    serverSettings,
+    now,
+    dataDir,
+    db,
+    model,
+    publicUrl: localBaseUrl(env),
+    userFromRequest(req) {
+      if (requestUsers.has(req)) return requestUsers.get(req) ?? null
+      const user = sessions.userFromTokens(tokensFromCookie(req.headers.cookie))?.user ?? null
+      requestUsers.set(req, user)
+      return user
+    },
+    userFromToken: (token) => sessions.user(token),
+    requireUser(req, reply) {
+      const user = ctx.userFromRequest(req)
+      if (!user) sendUnauthorized(reply)
+      return user
+    },
+    getResume: (userId, id) => loadResume(db, userId, id),
+    ok,
+    fail,
+  }
+
+  // An empty JSON body (a POST without data, as the app sends for a pin) is no body at all.
+  const jsonParser = app.getDefaultJsonParser('error', 'ignore')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, undefined)
+    jsonParser(req, body as string, done)
+  })
+  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 20, parts: 30 } })
+  installErrorHandling(app)
+
+  const optional: Array<{ label: string; plugin: RoutePlugin }> = []
+  for (const { label, load } of OPTIONAL_PLUGINS) {
+    try {
+      optional.push({ label, plugin: await load() })
+    } catch (err) {
+      app.log.warn(`${label} not loaded: ${(err as Error).message}`)
+    }
+  }
+  const [ai, print, web] = ['AI routes', 'print routes', 'web pages'].map((l) => optional.find((o) => o.label === l)?.plugin)
+
+  await app.register(
+    async (api) => {
+      await templateRoutes(api, ctx)
+      await authRoutes(api, ctx, { sessions, wechat })
+      await api.register(async (priv) => {
+        priv.addHook('onRequest', async (req, reply) => {
+          if (!ctx.requireUser(req, reply)) return reply
+        })
+        await resumeRoutes(priv, ctx)
+        await fileRoutes(priv, ctx)
+        await chatRoutes(priv, ctx, chats)
+        await careerBuzzRoutes(priv, ctx)
+      })
+      if (ai) await api.register(async (scope) => ai(scope, ctx))
+    },
+    { prefix: '/api' },
+  )
+  // Print and web modules choose their own addresses (print's are under "/api").
+  if (print) await app.register(async (scope) => print(scope, ctx))
+  if (web) await app.register(async (scope) => web(scope, ctx))
+  await app.register(async (scope) => {
+    if (!scope.hasRoute({ method: 'GET', url: AVATAR_ROUTE })) await avatarRoutes(scope, ctx)
+  })
+
+  const io = createSocketServer(app.server, ctx, { sessions, chats, log: app.log })
+
+  app.addHook('preClose', async () => {
+    io.disconnectSockets(true)
+    io.engine.close()
+  })
+  app.addHook('onClose', async () => {
+    if (db.open) db.close()
+  })
+
+  let closing: Promise<void> | null = null
+  return {
+    app,
+    io,
+    ctx,
+    close() {
+      closing ??= (async () => {
+        await app.close()
+        if (tempDir) await fsp.rm(tempDir, { recursive: true, force: true })
+      })()
+      return closing
+    },
+  }
+}

@@ -1,0 +1,186 @@
+// The socket endpoint ("/api/socket.io", WebSocket transport): the resume-generation stream and
+// the chat stream. The session comes from the handshake's `Authentication` cookie and is checked
+// again on every event, so a sign-out or an expired session stops further answers.
+import type { Server as HttpServer } from 'node:http'
+import { Server as SocketIOServer, type Socket } from 'socket.io'
+import type { FastifyBaseLogger } from 'fastify'
+import type { ServerContext, ServerUser } from './context'
+import type { ModelMessage } from './model/types'
+import { tokensFromCookie, type SessionStore } from './auth/session'
+import { TOOL_RESULT_PREFIX, type ChatStore } from './chat/store'
+import { UNAUTHORIZED_MESSAGE } from './envelope'
+import { CHAT_SYSTEM_PROMPT, RESUME_GENERATE_SYSTEM_PROMPT } from './prompts'
+
+export const SOCKET_PATH = '/api/socket.io'
+/** Room for a message that carries the texts of attached files. */
+export const SOCKET_MESSAGE_LIMIT = 8 * 1024 * 1024
+/** Earlier messages of a session sent to the model with a new one. */
+export const CHAT_HISTORY_LIMIT = 30
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+interface SocketDeps {
+  sessions: SessionStore
+  chats: ChatStore
+  log: FastifyBaseLogger
+}
+
+export function createSocketServer(server: HttpServer, ctx: ServerContext, deps: SocketDeps): SocketIOServer {
+  const io = new SocketIOServer(server, {
+    path: SOCKET_PATH,
+    transports: ['websocket'],
+    serveClient: false,
+    maxHttpBufferSize: SOCKET_MESSAGE_LIMIT,
+  })
+
+  io.on('connection', (socket) => {
+    const tokens = tokensFromCookie(socket.handshake.headers.cookie)
+    const running = new Set<AbortController>()
+    const currentUser = (): ServerUser | null => deps.sessions.userFromTokens(tokens)?.user ?? null
+
+    socket.on('disconnect', () => {
+      for (const c of running) c.abort()
+      running.clear()
+    })
+
+    /** Runs one streamed answer; the work stops when the client goes away. */
+    const track = async (work: (signal: AbortSignal) => Promise<void>): Promise<void> => {
+      const controller = new AbortController()
+      running.add(controller)
+      try {
+        await work(controller.signal)
+      } finally {
+        running.delete(controller)
+      }
+    }
+
+    socket.on('resume_generate_content_stream', (payload: unknown) => {
+      void track((signal) => resumeStream(socket, ctx, deps, currentUser(), payload, signal))
+    })
+    socket.on('chat_stream_with_history', (payload: unknown) => {
+      void track((signal) => chatStream(socket, ctx, deps, currentUser(), payload, signal))
+    })
+  })
+
+  return io
+}
+
+/** Streams the model's pieces to the socket as they come; the joined text, or null when aborted. */
+async function pipe(
+  ctx: ServerContext,
+  messages: ModelMessage[],
+  task: 'chat' | 'resume-generate',
+  signal: AbortSignal,
+  emit: (piece: string) => void,
+): Promise<string | null> {
+  let text = ''
+  for await (const piece of ctx.model.stream(messages, { task, signal })) {
+    if (signal.aborted) return null
+    if (typeof piece !== 'string' || !piece) continue
+    text += piece
+    emit(piece)
+  }
+  return signal.aborted ? null : text
+}
+
+async function resumeStream(
+  socket: Socket,
+  ctx: ServerContext,
+  deps: SocketDeps,
+  user: ServerUser | null,
+  payload: unknown,
+  signal: AbortSignal,
+): Promise<void> {
+  const error = (text: string): void => void socket.emit('resume_stream_error', text)
+  if (!user) return error(UNAUTHORIZED_MESSAGE)
+  const formData = isRecord(payload) ? payload.formData : undefined
+  if (!isRecord(formData)) return error('formData不能为空')
+  const content = typeof formData.content === 'string' ? formData.content : JSON.stringify(formData)
+  if (!content.trim()) return error('生成内容不能为空')
+
+  socket.emit('resume_stream_start', { message: '开始生成简历' })
+  try {
+    const text = await pipe(
+      ctx,
+      [
+        { role: 'system', content: RESUME_GENERATE_SYSTEM_PROMPT },
+        { role: 'user', content },
+      ],
+      'resume-generate',
+      signal,
+      (piece) => socket.emit('resume_stream_content', piece),
+    )
+    if (text === null) return
+    if (!text.trim()) return error('AI 没有生成内容，请稍后重试')
+    socket.emit('resume_stream_done', text)
+  } catch (err) {
+    if (signal.aborted) return
+    deps.log.error({ err }, 'resume generation failed')
+    error('简历生成失败，请稍后重试')
+  }
+}
+
+async function chatStream(
+  socket: Socket,
+  ctx: ServerContext,
+  deps: SocketDeps,
+  user: ServerUser | null,
+  payload: unknown,
+  signal: AbortSignal,
+): Promise<void> {
+  const error = (text: string): void => void socket.emit('chat_stream_error', text)
+  if (!user) return error(UNAUTHORIZED_MESSAGE)
+  if (!isRecord(payload) || typeof payload.message !== 'string' || !payload.message.trim()) {
+    return error('消息内容不能为空')
+  }
+  const text = (k: string): string => (typeof payload[k] === 'string' ? (payload[k] as string).trim() : '')
+  const message = payload.message
+  const sessionId = text('sessionId')
+
+  let session = sessionId ? deps.chats.session(user.id, sessionId) : null
+  if (sessionId && !session) return error('会话不存在或已删除')
+  if (!session) {
+    session = deps.chats.createSession(user.id, {
+      title: text('sessionTitle') || 'kivo_ai_chat',
+      purpose: text('purpose') || 'chat',
+      platform: 'mobile',
+    })
+    socket.emit('chat_session_created', { sessionId: session.id, title: session.title })
+  }
+
+  const started = Date.now()
+  try {
+    const isToolResult = message.trimStart().startsWith(TOOL_RESULT_PREFIX)
+    const saved = deps.chats.addMessage(session.id, {
+      role: 'user',
+      content: message,
+      metadata: isToolResult ? { isToolResult: true } : {},
+    })
+    socket.emit('chat_user_message_saved', saved)
+
+    const history: ModelMessage[] = deps.chats
+      .messages(session.id)
+      .slice(-CHAT_HISTORY_LIMIT)
+      .map((m) => ({ role: m.role === 'assistant' ? 'assistant' : 'user', content: m.content }))
+    const answer = await pipe(
+      ctx,
+      [{ role: 'system', content: CHAT_SYSTEM_PROMPT }, ...history],
+      'chat',
+      signal,
+      (piece) => socket.emit('chat_stream_content', piece),
+    )
+    if (answer === null) return
+    if (!answer.trim()) return error('AI 没有回复内容，请稍后重试')
+    const final = deps.chats.addMessage(session.id, {
+      role: 'assistant',
+      content: answer,
+      modelUsed: ctx.serverSettings.model.model || 'kivo-offline',
+      responseTime: Date.now() - started,
+    })
+    socket.emit('chat_stream_done', { message: final })
+  } catch (err) {
+    if (signal.aborted) return
+    deps.log.error({ err }, 'chat answer failed')
+    error('AI 回复失败，请稍后重试')
+  }
+}
