@@ -19,6 +19,10 @@ const houseDoor = [[450, 900], [574, 900], [574, 680], [450, 680]]
 const shoulders = 'M180 900 C180 700 330 590 512 590 C694 590 844 700 844 900 Z'
 const shouldersHole = 'M260 830 L764 830 C750 720 650 660 512 660 C374 660 274 720 260 830 Z'
 
+// an axis-aligned box, clockwise (cw) or the other way round for a hole
+const box = (x, y, w, h, cw = true) =>
+  poly(cw ? [[x, y], [x + w, y], [x + w, y + h], [x, y + h]] : [[x, y], [x, y + h], [x + w, y + h], [x + w, y]])
+
 const star = (cx, cy, r, k = 0.28) => {
   const pts = []
   for (let i = 0; i < 8; i++) {
@@ -45,6 +49,57 @@ export const glyphs = {
     poly([[477, 260], [547, 260], [547, 492], [700, 600], [660, 656], [477, 530]]),
   e79b:
     'M512 112 A400 400 0 1 0 912 512 L842 512 A330 330 0 1 1 512 182 L512 292 L712 147 L512 2 Z',
+  // "我的" page: copy (two sheets)
+  e618: box(164, 300, 520, 600) + box(234, 370, 380, 460, false) + poly([[340, 124], [860, 124], [860, 724], [790, 724], [790, 194], [340, 194]]),
+  // "我的" page: entry arrow (a chevron to the right)
+  e856: poly([[360, 180], [440, 100], [852, 512], [440, 924], [360, 844], [692, 512]]),
+  // "我的" page: AI resume creation (a sheet with a sparkle)
+  e7ed:
+    poly([[212, 100], [632, 100], [812, 280], [812, 924], [212, 924]]) +
+    poly(rev([[282, 170], [602, 170], [742, 310], [742, 854], [282, 854]])) +
+    star(512, 580, 200),
+  // "我的" page: use on a computer (a monitor on its stand)
+  e64a: box(112, 160, 800, 540) + box(182, 230, 660, 400, false) + box(462, 700, 100, 120) + box(312, 820, 400, 70),
+  // "我的" page: customer service (a headset)
+  e809: 'M132 520 A380 380 0 0 1 892 520 L822 520 A310 310 0 0 0 202 520 Z' + box(112, 480, 170, 330) + box(742, 480, 170, 330) + box(560, 840, 220, 60),
+  // "我的" page: delete the account (a bin)
+  e7cc:
+    box(162, 210, 700, 70) +
+    box(402, 120, 220, 90) +
+    poly([[232, 320], [792, 320], [742, 910], [282, 910]]) +
+    poly(rev([[302, 390], [722, 390], [672, 840], [352, 840]])) +
+    box(442, 470, 50, 300) +
+    box(532, 470, 50, 300),
+  // "我的" page: sign out (a power symbol)
+  e7a1: 'M702 223 A380 380 0 1 1 322 223 L362 292 A300 300 0 1 0 662 292 Z' + box(472, 100, 80, 440),
+  // home page: import (a folder)
+  e8a0:
+    poly([[112, 200], [412, 200], [482, 290], [912, 290], [912, 840], [112, 840]]) +
+    poly(rev([[182, 400], [842, 400], [842, 770], [182, 770]])),
+  // home page: new resume (a plus)
+  e8a1: box(462, 162, 100, 700) + box(162, 462, 700, 100),
+  // resume card: more (three dots)
+  e8a2: circle(232, 512, 80) + circle(512, 512, 80) + circle(792, 512, 80),
+  // action sheet: rename, import popup: paste text (a pencil)
+  e8a3: poly([[700, 140], [884, 324], [400, 808], [216, 624]]) + poly([[200, 660], [364, 824], [140, 884]]),
+  // action sheet: copy (two sheets)
+  e8a4: box(164, 300, 520, 600) + box(234, 370, 380, 460, false) + poly([[340, 124], [860, 124], [860, 724], [790, 724], [790, 194], [340, 194]]),
+  // action sheet: delete (a bin)
+  e8a5:
+    box(162, 210, 700, 70) +
+    box(402, 120, 220, 90) +
+    poly([[232, 320], [792, 320], [742, 910], [282, 910]]) +
+    poly(rev([[302, 390], [722, 390], [672, 840], [352, 840]])) +
+    box(442, 470, 50, 300) +
+    box(532, 470, 50, 300),
+  // action sheet: cancel, import control: remove the file (a cross)
+  e8a6: poly([[240, 170], [854, 784], [784, 854], [170, 240]]) + poly([[784, 170], [854, 240], [240, 854], [170, 784]]),
+  // import control and create popup: a document
+  e8a7:
+    poly([[212, 100], [612, 100], [812, 300], [812, 924], [212, 924]]) +
+    poly(rev([[282, 170], [572, 170], [742, 340], [742, 854], [282, 854]])) +
+    box(342, 480, 340, 60) +
+    box(342, 620, 340, 60),
 }
 
 const body = Object.entries(glyphs)

@@ -2,9 +2,10 @@
 // the flag set, a user record held and a session token stored (the token lives in httpClient).
 // The sign-in and sign-out actions join the actions below.
 import { defineStore } from 'pinia'
-import { getStorageSync, setStorageSync } from '@/platform'
+import { $emit, getStorageSync, setStorageSync, showToast } from '@/platform'
 import { StorageKeys } from '@/utils/config'
 import { httpClient } from '@/utils/http'
+import { AuthApi, type WechatIdentity } from '@/api/auth'
 
 /** The `user` object of a login reply, kept whole. */
 export interface UserInfo {
@@ -29,6 +30,29 @@ export interface UserState {
   userInfo: UserInfo | null
   isLoggedIn: boolean
   loading: boolean
+}
+
+/** The text of a rejection: its own `message`, else the given fallback. */
+function rejectionText(e: unknown, fallback: string): string {
+  const m = (e as { message?: unknown } | null)?.message
+  return typeof m === 'string' && m !== '' ? m : fallback
+}
+
+/** The server's `message` of a refused reply, else the fallback. */
+function replyText(reply: { message?: unknown } | null | undefined, fallback: string): string {
+  const m = reply?.message
+  return typeof m === 'string' && m !== '' ? m : fallback
+}
+
+/** A login reply signs in only when it carries the user record. */
+function hasUser(data: unknown): data is LoginResult {
+  const user = (data as { user?: unknown } | null)?.user
+  return typeof user === 'object' && user !== null && !Array.isArray(user)
+}
+
+function failed(error: string): { success: false; error: string } {
+  showToast({ title: error, icon: 'none' })
+  return { success: false, error }
 }
 
 export const useUserStore = defineStore('user', {
@@ -89,6 +113,92 @@ export const useUserStore = defineStore('user', {
         console.log('用户数据、token 和微信技术数据已清除')
       } catch (e) {
         console.error('清除本地存储失败:', e)
+      }
+    },
+
+    /** The phone's one-time WeChat code → the WeChat identity (`code` "0" answers). */
+    async getWechatAppOpenId(code: string): Promise<StoreResult<WechatIdentity>> {
+      this.loading = true
+      let reply
+      try {
+        reply = await AuthApi.getWechatAppOpenId(code)
+      } catch (e) {
+        this.loading = false
+        console.error('获取openId失败:', e)
+        return failed(rejectionText(e, '网络错误，请重试'))
+      }
+      this.loading = false
+      if (reply?.code === '0' && reply.data) return { success: true, data: reply.data }
+      return failed(replyText(reply, '获取openId失败'))
+    },
+
+    async wechatLogin(unionId: string): Promise<StoreResult<LoginResult>> {
+      this.loading = true
+      try {
+        const reply = await AuthApi.wechatLogin({ unionId })
+        if (reply?.code !== '0' || !reply.data) return failed(replyText(reply, '登录失败'))
+        return this.finishSignIn(reply.data)
+      } catch (e) {
+        console.error('微信登录失败:', e)
+        return failed(rejectionText(e, '网络错误，请重试'))
+      } finally {
+        this.loading = false
+      }
+    },
+
+    /** Asks the server to text a code to the number (`code` 200 answers). */
+    async sendPhoneCode(phone: string): Promise<StoreResult<undefined>> {
+      this.loading = true
+      try {
+        const reply = await AuthApi.sendPhoneCode({ phone })
+        if (reply?.code !== 200) return failed(replyText(reply, '发送验证码失败'))
+        showToast({ title: '验证码已发送', icon: 'success' })
+        return { success: true }
+      } catch (e) {
+        console.error('发送验证码失败:', e)
+        return failed(rejectionText(e, '网络错误，请重试'))
+      } finally {
+        this.loading = false
+      }
+    },
+
+    async appPhoneLogin(phone: string, code: string): Promise<StoreResult<LoginResult>> {
+      this.loading = true
+      try {
+        const reply = await AuthApi.appPhoneLogin({ phone, code })
+        if (reply?.code !== 200 || !reply.data) return failed(replyText(reply, '登录失败'))
+        return this.finishSignIn(reply.data)
+      } catch (e) {
+        console.error('APP手机号登录失败:', e)
+        return failed(rejectionText(e, '网络错误，请重试'))
+      } finally {
+        this.loading = false
+      }
+    },
+
+    /** Shared end of both sign-ins. A reply without its user record does not sign in. */
+    finishSignIn(data: LoginResult): StoreResult<LoginResult> {
+      if (!hasUser(data)) return failed('登录失败')
+      this.setUserInfo(data.user)
+      showToast({ title: data.isFirstLogin ? '欢迎新用户！' : '登录成功', icon: 'success' })
+      return { success: true, data }
+    },
+
+    /** Tells the server (when the user has an e-mail), then clears the session. */
+    async logout(): Promise<StoreResult<undefined>> {
+      this.loading = true
+      try {
+        const email = this.userInfo?.email
+        if (typeof email === 'string' && email !== '') await AuthApi.logout(email)
+        this.clearUserData()
+        $emit('user-logout')
+        showToast({ title: '已退出登录', icon: 'success' })
+        return { success: true }
+      } catch (e) {
+        console.error('退出登录失败:', e)
+        return failed(rejectionText(e, '退出登录失败'))
+      } finally {
+        this.loading = false
       }
     },
   },
