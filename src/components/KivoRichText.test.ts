@@ -1,0 +1,79 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import KivoRichText from './KivoRichText.vue'
+import { richTextHtml } from '@/utils/richText'
+
+describe('sanitizing HTML', () => {
+  // [case, HTML, what is shown]
+  const cases: [string, string, string][] = [
+    ['script', '<p>好</p><script>alert(1)</script>', '<p>好</p>'],
+    ['style element', '<style>body{display:none}</style><p>x</p>', '<p>x</p>'],
+    ['frame', '<iframe src="https://example.com/"></iframe><p>x</p>', '<p>x</p>'],
+    ['event attributes', '<img src="a.png" onerror="alert(1)"><p onclick="alert(2)" onmouseover="x">y</p>', '<img src="a.png"><p>y</p>'],
+    ['script address', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['script address in disguise', '<a href=" JaVaScRiPt&#58;alert(1)">x</a><img src="javascript:alert(1)">', '<a>x</a><img>'],
+    ['svg with script', '<svg onload="alert(1)"><script>alert(1)</script></svg><b>b</b>', '<b>b</b>'],
+    ['form controls', '<form action="https://example.com/"><input name="p"><button>go</button></form>', 'go'],
+    ['style attribute keeps text formatting only', '<p style="color: red; position: fixed; top: 0; background-image: url(x.png); text-align: right">t</p>', '<p style="color: red; text-align: right">t</p>'],
+    ['style attribute with nothing allowed goes', '<span style="position:fixed;inset:0">t</span>', '<span>t</span>'],
+    ['editor classes and list marks stay, data attributes go', '<ol><li data-list="bullet" data-x="1" class="ql-align-right">a</li></ol>', '<ol><li data-list="bullet" class="ql-align-right">a</li></ol>'],
+    ['web links open outside the page', '<a href="https://example.com/a">a</a>', '<a href="https://example.com/a" target="_blank" rel="noopener noreferrer">a</a>'],
+    ['plain resume HTML is kept', '<p><strong>负责</strong>前端<em>架构</em></p><ul><li>一</li><li>二</li></ul>', '<p><strong>负责</strong>前端<em>架构</em></p><ul><li>一</li><li>二</li></ul>'],
+  ]
+  it.each(cases)('%s', (_n, html, shown) => {
+    expect(richTextHtml(html)).toBe(shown)
+  })
+})
+
+describe('markdown', () => {
+  it.each([
+    ['emphasis and inline code', '**粗体** 和 `code`', '<p><strong>粗体</strong> 和 <code>code</code></p>\n'],
+    ['a list', '- 一\n- 二', '<ul>\n<li>一</li>\n<li>二</li>\n</ul>\n'],
+    ['raw HTML stays text', '<script>alert(1)</script><img src=x onerror=alert(1)>', '<p>&lt;script&gt;alert(1)&lt;/script&gt;&lt;img src=x onerror=alert(1)&gt;</p>\n'],
+    ['a script link is no link', '[点我](javascript:alert(1))', '<p>[点我](javascript:alert(1))</p>\n'],
+    ['a code block in an unknown language', '```brainfuck\n<b>+</b>\n```', '<pre class="hljs"><code>&lt;b&gt;+&lt;/b&gt;\n</code></pre>\n'],
+  ])('%s', (_n, text, shown) => {
+    expect(richTextHtml(text, true)).toBe(shown)
+  })
+
+  it('highlights code of a registered language', () => {
+    const html = richTextHtml('```ts\nconst a: number = 1\n```', true)
+    expect(html).toContain('<span class="hljs-keyword">const</span>')
+    expect(html.startsWith('<pre class="hljs"><code>')).toBe(true)
+  })
+
+  it('leaves markdown alone when the text is HTML', () => {
+    expect(richTextHtml('**a**')).toBe('**a**')
+  })
+})
+
+describe('KivoRichText', () => {
+  it('shows markdown and HTML lists the same way', () => {
+    const fromMd = mount(KivoRichText, { props: { content: '- 一\n- 二', markdown: true } })
+    const fromHtml = mount(KivoRichText, { props: { content: '<ul><li>一</li><li>二</li></ul>' } })
+    for (const w of [fromMd, fromHtml]) {
+      expect(w.findAll('.kivo-rich-text > ul > li').map((li) => li.text())).toEqual(['一', '二'])
+    }
+  })
+
+  it('cuts the text after lineClamp lines only when set and not 0', async () => {
+    const w = mount(KivoRichText, { props: { content: '<p>一</p><p>二</p>', lineClamp: 3 } })
+    expect(w.classes()).toContain('kivo-rich-text--clamp')
+    expect(w.attributes('style')).toContain('--kivo-line-clamp: 3')
+    for (const lineClamp of [0, undefined]) {
+      await w.setProps({ lineClamp })
+      expect(w.classes()).not.toContain('kivo-rich-text--clamp')
+      expect(w.attributes('style')).toBeUndefined()
+    }
+  })
+
+  it('redraws on a new text and shows nothing for an empty one', async () => {
+    const w = mount(KivoRichText, { props: { content: '<p>旧</p><script>x()</script>' } })
+    expect(w.html()).not.toContain('script')
+    await w.setProps({ content: '新的 **文本**', markdown: true })
+    expect(w.find('strong').text()).toBe('文本')
+    await w.setProps({ content: '' })
+    expect(w.element.innerHTML).toBe('')
+  })
+})

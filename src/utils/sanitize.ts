@@ -1,0 +1,100 @@
+// Every HTML text from the server, the rich-text editors or an AI model passes through here
+// before it is shown: an allow-list of text-formatting tags and attributes, no scripts, styles,
+// frames, event handlers or script addresses.
+import DOMPurify from 'dompurify'
+
+// an instance of our own, so that the hooks below apply to our calls only
+const purifier = DOMPurify()
+
+const ALLOWED_TAGS = [
+  'a', 'b', 'blockquote', 'br', 'caption', 'code', 'col', 'colgroup', 'del', 'div', 'em',
+  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'hr', 'i', 'img', 'ins', 'li', 'mark', 'ol', 'p', 'pre',
+  's', 'small', 'span', 'strike', 'strong', 'sub', 'sup', 'table', 'tbody', 'td', 'tfoot', 'th',
+  'thead', 'tr', 'u', 'ul',
+]
+
+const ALLOWED_ATTR = ['href', 'title', 'src', 'alt', 'class', 'style', 'colspan', 'rowspan', 'width', 'height', 'start', 'align', 'data-list']
+
+/** Inline style properties kept on an element; anything else (positions, sizes, images) goes. */
+const STYLE_PROPERTIES = new Set([
+  'color',
+  'background-color',
+  'font-weight',
+  'font-style',
+  'font-size',
+  'text-decoration',
+  'text-decoration-line',
+  'text-align',
+  'text-indent',
+])
+
+/** Keeps the allowed declarations of a style attribute; values that load or run anything go. */
+export function cleanStyle(style: string): string {
+  return style
+    .split(';')
+    .map((decl) => {
+      const i = decl.indexOf(':')
+      if (i < 0) return ''
+      const name = decl.slice(0, i).trim().toLowerCase()
+      const value = decl.slice(i + 1).trim()
+      if (!STYLE_PROPERTIES.has(name) || !value || /url\s*\(|expression|javascript:|[\\<>]/i.test(value)) return ''
+      return `${name}: ${value}`
+    })
+    .filter(Boolean)
+    .join('; ')
+}
+
+if (purifier.isSupported) {
+  purifier.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName !== 'style') return
+    const style = cleanStyle(data.attrValue)
+    if (style) data.attrValue = style
+    else data.keepAttr = false
+  })
+
+  purifier.addHook('afterSanitizeAttributes', (node) => {
+    // links open outside the app page and get no handle back to it
+    if (node.tagName === 'A' && node.hasAttribute('href')) {
+      node.setAttribute('target', '_blank')
+      node.setAttribute('rel', 'noopener noreferrer')
+    }
+  })
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+const CONFIG = {
+  ALLOWED_TAGS,
+  ALLOWED_ATTR,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_UNKNOWN_PROTOCOLS: false,
+  FORBID_TAGS: ['script', 'style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'textarea', 'button', 'link', 'meta', 'base', 'svg', 'math'],
+}
+
+const PROBE = '<img src="x" onerror="alert(1)"><script>alert(1)</script><a href="javascript:alert(1)">a</a>'
+let works: boolean | undefined
+
+/**
+ * Whether the sanitizer really cleans on this DOM. Without a DOM, or on a DOM that it cannot
+ * work with, it would hand the text back untouched.
+ */
+function purifierWorks(): boolean {
+  if (works === undefined) {
+    try {
+      works = purifier.isSupported && !/script|onerror|javascript:/i.test(purifier.sanitize(PROBE, CONFIG))
+    } catch {
+      works = false
+    }
+    if (!works) console.error('HTML清理不可用，按纯文本显示')
+  }
+  return works
+}
+
+export function sanitizeHtml(html: string | null | undefined): string {
+  const dirty = html ?? ''
+  if (!dirty) return ''
+  if (!purifierWorks()) return escapeHtml(dirty)
+  return purifier.sanitize(dirty, CONFIG)
+}
