@@ -64,8 +64,8 @@ const LOADING_TITLE = '加载中...'
 const SEND_DELAY_MS = 500
 
 export class AiApi {
-  static getModelConfig<T = unknown>(showLoading = false): Promise<ServerEnvelope<T>> {
-    return httpClient.get<T>('/agent/zhipu/mobileconfig', {}, showLoading)
+  static getModelConfig<T = unknown>(showMask = false): Promise<ServerEnvelope<T>> {
+    return httpClient.get<T>('/agent/zhipu/mobileconfig', {}, showMask)
   }
 
   static getFileContent(fileId: string): Promise<ServerEnvelope<{ content: string }>> {
