@@ -36,9 +36,9 @@ export function hostAddress(env: Record<string, string | undefined> = process.en
 
 async function main(): Promise<void> {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-  const distDir = path.join(root, 'dist')
+  const distDir = path.resolve(root, process.env.KIVO_DIST_DIR || 'dist')
   if (!existsSync(path.join(distDir, 'index.html'))) {
-    console.error('dist/index.html 不存在：请先运行 npm run build')
+    console.error(`${path.join(distDir, 'index.html')} 不存在：请先运行 npm run build`)
     process.exit(1)
   }
   const settings = loadSettings()

@@ -1,0 +1,69 @@
+// npm run test:e2e: a local server with a fresh data folder and a fixed SMS code on a free port,
+// the app built against it, the host on another free port, then the end-to-end tests in
+// Chromium (never downloaded: chromium on PATH or CHROMIUM_PATH).
+import { mkdtemp, rm } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { bin, freePort, hasLocalServer, onSignals, root, run, start, stopAll, waitForHttp } from './lib/proc.mjs'
+
+const SMS_CODE = '123456'
+
+async function main() {
+  const apiPort = await freePort()
+  const hostPort = await freePort()
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kivo-e2e-data-'))
+  const distDir = path.join(root, '.e2e-artifacts', 'dist')
+  const apiUrl = `http://127.0.0.1:${apiPort}`
+  const appUrl = `http://127.0.0.1:${hostPort}`
+  const env = {
+    ...process.env,
+    API_PORT: String(apiPort),
+    KIVO_LOCAL_URL: apiUrl,
+    DATA_DIR: dataDir,
+    SMS_FIXED_CODE: SMS_CODE,
+    HOST: '127.0.0.1',
+    PORT: String(hostPort),
+    KIVO_DIST_DIR: distDir,
+    // A key of this run only: the tests check it never reaches the browser bundle.
+    AI_API_KEY: `${randomBytes(16).toString('hex')}.e2e${randomBytes(6).toString('hex')}`,
+  }
+  const cleanup = async () => {
+    await stopAll()
+    await rm(dataDir, { recursive: true, force: true })
+  }
+  onSignals(async () => {
+    await cleanup()
+    process.exit(130)
+  })
+
+  try {
+    console.log(`Building the app against ${apiUrl}…`)
+    if ((await run(bin('vite'), ['build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'], env)) !== 0) return 1
+
+    const logs = path.join(root, '.e2e-artifacts')
+    console.log(`Server and host output: ${path.join(logs, 'server.log')}, ${path.join(logs, 'host.log')}`)
+    if (hasLocalServer()) {
+      const server = start('server', bin('tsx'), ['server/main.ts'], env, { logFile: path.join(logs, 'server.log') })
+      await waitForHttp(`${apiUrl}/api`, { child: server })
+    } else {
+      console.warn('No server/main.ts: tests that need the local server will fail.')
+    }
+    const host = start('host', bin('tsx'), ['host/main.ts'], env, { logFile: path.join(logs, 'host.log') })
+    await waitForHttp(appUrl, { child: host })
+
+    const testEnv = { ...env, KIVO_APP_URL: appUrl, KIVO_API_URL: apiUrl, KIVO_SMS_CODE: SMS_CODE }
+    return await run(bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)], testEnv)
+  } finally {
+    await cleanup()
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  async (e) => {
+    console.error(e instanceof Error ? e.message : e)
+    await stopAll()
+    process.exit(1)
+  },
+)
