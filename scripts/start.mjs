@@ -40,12 +40,15 @@ async function main() {
   console.log('Press Ctrl-C to stop.')
 
   const first = await Promise.race(children.map((c) => c.exited))
+  if (stopping) return
   console.error(`A process stopped (exit ${first}); stopping the rest.`)
   await stopAll()
   process.exit(first || 1)
 }
 
+let stopping = false
 onSignals(async () => {
+  stopping = true
   await stopAll()
   process.exit(0)
 })
