@@ -28,9 +28,13 @@ export default tseslint.config(
   {
     // Pages, stores and components reach the browser only through the platform layer.
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/platform/**', 'src/main.ts', 'src/**/*.test.ts'],
+    ignores: ['src/platform/**', 'src/main.ts', 'src/**/*.test.ts', 'src/**/*.fixture.ts'],
     rules: {
       'no-restricted-globals': ['error', 'window', 'fetch', 'localStorage', 'sessionStorage', 'document', 'XMLHttpRequest', 'WebSocket', 'navigator', 'location', 'history'],
     },
+  },
+  {
+    files: ['**/*.test.ts', '**/*.fixture.ts', 'tests/**/*.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
   },
 )
