@@ -99,6 +99,17 @@ describe('bridge HTTP', () => {
     expect(hits.length).toBe(before)
   })
 
+  it('refuses a call made by a page of another origin', async () => {
+    const before = hits.length
+    const res = await fetch(`${hostUrl}/__bridge/http`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: 'http://evil.example' },
+      body: JSON.stringify({ url: `${up}/api/x` }),
+    })
+    expect(res.status).toBe(403)
+    expect(hits.length).toBe(before)
+  })
+
   it('gives a redirect back as it came instead of following it off the allow-list', async () => {
     const { json } = await bridgeHttp({ url: `${up}/api/redirect` })
     expect(json.statusCode).toBe(302)

@@ -11,7 +11,7 @@ import type { Duplex } from 'node:stream'
 import { Readable } from 'node:stream'
 import WebSocket, { WebSocketServer, type RawData } from 'ws'
 import { allowedOrigins, type AppSettings } from '../shared-config/settings'
-import { logTarget } from '../src/platform/transport-shared'
+import { logTarget, splitReplyHeaders } from '../src/platform/transport-shared'
 
 export const BRIDGE_PREFIX = '/__bridge'
 
@@ -122,15 +122,6 @@ interface UpstreamReply {
   body: Buffer
 }
 
-function replyParts(res: IncomingMessage): { header: HeaderMap; cookies: string[] } {
-  const header: HeaderMap = {}
-  for (const [k, v] of Object.entries(res.headers)) {
-    if (k === 'set-cookie' || v === undefined) continue
-    header[k] = Array.isArray(v) ? v.join(', ') : v
-  }
-  return { header, cookies: res.headers['set-cookie'] ?? [] }
-}
-
 /**
  * One upstream exchange; the time-out covers all of it. Redirects come back to the app as they
  * are: following one could leave the allow-list.
@@ -174,7 +165,7 @@ function forward(
       res.on('error', () => finish({ errMsg: `${api}:fail reply broken` }, 'reply broken'))
       res.on('end', () => {
         bridge.note(method, target.href, res.statusCode ?? 0)
-        finish({ status: res.statusCode ?? 0, ...replyParts(res), body: Buffer.concat(chunks) })
+        finish({ status: res.statusCode ?? 0, ...splitReplyHeaders(res.headers), body: Buffer.concat(chunks) })
       })
     })
     if (body instanceof Readable) {
@@ -189,8 +180,25 @@ function refuse(reply: FastifyReply, bridge: Bridge, api: string, method: string
   return reply.code(403).send({ errMsg: `${api}:fail ${error}` })
 }
 
+/** A page of another origin may not drive the bridge (requests without Origin are not pages). */
+function foreignPage(headers: IncomingMessage['headers']): boolean {
+  const origin = headers.origin
+  if (!origin || !headers.host) return false
+  try {
+    return new URL(origin).host !== headers.host
+  } catch {
+    return true
+  }
+}
+
 export function registerBridge(app: FastifyInstance, options: BridgeOptions): Bridge {
   const bridge = new Bridge(options)
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith(BRIDGE_PREFIX) || !foreignPage(req.headers)) return
+    bridge.note(req.method, '', 'refused (foreign page)')
+    return reply.code(403).send({ errMsg: 'request:fail foreign page' })
+  })
 
   app.post(`${BRIDGE_PREFIX}/http`, async (req: FastifyRequest<{ Body: BridgeHttpRequest }>, reply) => {
     const body = (req.body ?? {}) as BridgeHttpRequest
@@ -270,9 +278,7 @@ function attachSocketBridge(app: FastifyInstance, bridge: Bridge): void {
       socket.destroy()
       return
     }
-    // Only pages of this origin may drive the bridge.
-    const origin = req.headers.origin
-    if (origin && req.headers.host && new URL(origin).host !== req.headers.host) {
+    if (foreignPage(req.headers)) {
       bridge.note('WS', '', 'refused (foreign page)')
       socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n')
       socket.destroy()

@@ -2,7 +2,7 @@
 // request, upload, download and WebSocket goes to the host's bridge on this origin, which makes
 // the call with the headers given here and hands back the reply's cookies.
 import { getFileBlob, getFileName, registerFile } from './files'
-import { encodeRequest, parseBody } from './transport-shared'
+import { encodeRequest, parseBody, platformFail, socketListeners } from './transport-shared'
 import type {
   DownloadOptions,
   DownloadResult,
@@ -19,7 +19,7 @@ import type {
 } from './types'
 
 const BRIDGE = '/__bridge'
-const fail = (api: string, detail: string): PlatformError => ({ errMsg: `${api}:fail ${detail}` })
+const fail = platformFail
 
 function isPlatformError(v: unknown): v is PlatformError {
   return !!v && typeof v === 'object' && typeof (v as PlatformError).errMsg === 'string'
@@ -82,13 +82,7 @@ function socketAddress(): string {
 }
 
 function connectSocket(options: SocketOptions): SocketTask {
-  const listeners = {
-    open: [] as Array<() => void>,
-    message: [] as Array<(r: { data: string }) => void>,
-    error: [] as Array<(e: PlatformError) => void>,
-    close: [] as Array<(r: SocketCloseInfo) => void>,
-  }
-  const emitError = (e: PlatformError): void => listeners.error.forEach((cb) => cb(e))
+  const { emitOpen, emitMessage, emitError, emitClose, register } = socketListeners()
   let open = false
   let closed = false
   let pendingClose: { code?: number; reason?: string } | null = null
@@ -96,7 +90,7 @@ function connectSocket(options: SocketOptions): SocketTask {
     if (closed) return
     closed = true
     open = false
-    listeners.close.forEach((cb) => cb(info))
+    emitClose(info)
   }
   const ws = new WebSocket(socketAddress())
   const control = (msg: object): void => {
@@ -115,8 +109,8 @@ function connectSocket(options: SocketOptions): SocketTask {
     }
     if (msg.t === 'open') {
       open = true
-      listeners.open.forEach((cb) => cb())
-    } else if (msg.t === 'message') listeners.message.forEach((cb) => cb({ data: msg.data ?? '' }))
+      emitOpen()
+    } else if (msg.t === 'message') emitMessage(msg.data ?? '')
     else if (msg.t === 'error') emitError({ errMsg: msg.errMsg ?? 'connectSocket:fail' })
     else if (msg.t === 'close') finish({ code: msg.code ?? 1000, reason: msg.reason ?? '' })
   }
@@ -138,10 +132,7 @@ function connectSocket(options: SocketOptions): SocketTask {
       if (ws.readyState === WebSocket.CONNECTING) pendingClose = msg
       else control({ t: 'close', ...msg })
     },
-    onOpen: (cb) => void listeners.open.push(cb),
-    onMessage: (cb) => void listeners.message.push(cb),
-    onError: (cb) => void listeners.error.push(cb),
-    onClose: (cb) => void listeners.close.push(cb),
+    ...register,
   }
 }
 

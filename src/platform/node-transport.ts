@@ -9,7 +9,7 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import WebSocket from 'ws'
 import { getFileBlob, getFileName } from './files'
-import { encodeRequest, multipartParts, parseBody } from './transport-shared'
+import { encodeRequest, multipartParts, parseBody, platformFail, socketListeners, splitReplyHeaders } from './transport-shared'
 import type {
   DownloadOptions,
   DownloadResult,
@@ -17,7 +17,6 @@ import type {
   HttpRequestOptions,
   HttpResponse,
   PlatformError,
-  SocketCloseInfo,
   SocketOptions,
   SocketTask,
   Transport,
@@ -26,16 +25,7 @@ import type {
   UploadTask,
 } from './types'
 
-const fail = (api: string, detail: string): PlatformError => ({ errMsg: `${api}:fail ${detail}` })
-
-function replyHeaders(res: http.IncomingMessage): { header: HeaderMap; cookies: string[] } {
-  const header: HeaderMap = {}
-  for (const [k, v] of Object.entries(res.headers)) {
-    if (k === 'set-cookie' || v === undefined) continue
-    header[k] = Array.isArray(v) ? v.join(', ') : v
-  }
-  return { header, cookies: res.headers['set-cookie'] ?? [] }
-}
+const fail = platformFail
 
 interface RawReply {
   res: http.IncomingMessage
@@ -107,18 +97,12 @@ function request(options: HttpRequestOptions): Promise<HttpResponse> {
   return promise.then(({ res, body: raw }) => ({
     statusCode: res.statusCode ?? 0,
     data: parseBody(raw.toString('utf8')),
-    ...replyHeaders(res),
+    ...splitReplyHeaders(res.headers),
   }))
 }
 
 function connectSocket(options: SocketOptions): SocketTask {
-  const listeners = {
-    open: [] as Array<() => void>,
-    message: [] as Array<(r: { data: string }) => void>,
-    error: [] as Array<(e: PlatformError) => void>,
-    close: [] as Array<(r: SocketCloseInfo) => void>,
-  }
-  const emitError = (e: PlatformError): void => listeners.error.forEach((cb) => cb(e))
+  const { emitOpen, emitMessage, emitError, emitClose, register } = socketListeners()
   let ws: WebSocket | undefined
   try {
     ws = new WebSocket(options.url, { headers: options.header, handshakeTimeout: options.timeout })
@@ -126,17 +110,17 @@ function connectSocket(options: SocketOptions): SocketTask {
     const msg = (e as Error).message
     queueMicrotask(() => {
       emitError(fail('connectSocket', msg))
-      listeners.close.forEach((cb) => cb({ code: 1006, reason: msg }))
+      emitClose({ code: 1006, reason: msg })
     })
   }
   if (ws) {
-    ws.on('open', () => listeners.open.forEach((cb) => cb()))
+    ws.on('open', emitOpen)
     ws.on('message', (data, isBinary) => {
       const text = isBinary ? Buffer.from(data as Buffer).toString('base64') : data.toString()
-      listeners.message.forEach((cb) => cb({ data: text }))
+      emitMessage(text)
     })
     ws.on('error', (err) => emitError(fail('connectSocket', err.message)))
-    ws.on('close', (code, reason) => listeners.close.forEach((cb) => cb({ code, reason: reason.toString() })))
+    ws.on('close', (code, reason) => emitClose({ code, reason: reason.toString() }))
   }
   return {
     send({ data }) {
@@ -151,10 +135,7 @@ function connectSocket(options: SocketOptions): SocketTask {
       if (ws.readyState === WebSocket.CONNECTING) ws.terminate()
       else ws.close(opts.code ?? 1000, opts.reason ?? '')
     },
-    onOpen: (cb) => void listeners.open.push(cb),
-    onMessage: (cb) => void listeners.message.push(cb),
-    onError: (cb) => void listeners.error.push(cb),
-    onClose: (cb) => void listeners.close.push(cb),
+    ...register,
   }
 }
 

@@ -1,6 +1,6 @@
 // Pieces both transports share: how a request's `data` becomes a query or a body, how a reply
 // body is read, and the multipart body of an upload.
-import type { HeaderMap, HttpRequestOptions } from './types'
+import type { HeaderMap, HttpRequestOptions, PlatformError, SocketCloseInfo, SocketTask } from './types'
 
 export function headerValue(headers: HeaderMap | undefined, name: string): string | undefined {
   if (!headers) return undefined
@@ -107,4 +107,38 @@ export function logTarget(url: string): string {
   } catch {
     return '(invalid address)'
   }
+}
+
+export const platformFail = (api: string, detail: string): PlatformError => ({ errMsg: `${api}:fail ${detail}` })
+
+/** The callback lists of a socket task and the emitters that call them. */
+export function socketListeners() {
+  const open: Array<() => void> = []
+  const message: Array<(r: { data: string }) => void> = []
+  const error: Array<(e: PlatformError) => void> = []
+  const close: Array<(r: SocketCloseInfo) => void> = []
+  return {
+    emitOpen: (): void => open.forEach((cb) => cb()),
+    emitMessage: (data: string): void => message.forEach((cb) => cb({ data })),
+    emitError: (e: PlatformError): void => error.forEach((cb) => cb(e)),
+    emitClose: (info: SocketCloseInfo): void => close.forEach((cb) => cb(info)),
+    register: {
+      onOpen: (cb) => void open.push(cb),
+      onMessage: (cb) => void message.push(cb),
+      onError: (cb) => void error.push(cb),
+      onClose: (cb) => void close.push(cb),
+    } satisfies Pick<SocketTask, 'onOpen' | 'onMessage' | 'onError' | 'onClose'>,
+  }
+}
+
+/** Reply headers (names in lower case) apart from the Set-Cookie values, as Node gives them. */
+export function splitReplyHeaders(raw: Record<string, string | string[] | undefined>): { header: HeaderMap; cookies: string[] } {
+  const header: HeaderMap = {}
+  let cookies: string[] = []
+  for (const [k, v] of Object.entries(raw)) {
+    if (v === undefined) continue
+    if (k === 'set-cookie') cookies = Array.isArray(v) ? v : [v]
+    else header[k] = Array.isArray(v) ? v.join(', ') : v
+  }
+  return { header, cookies }
 }

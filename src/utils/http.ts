@@ -11,6 +11,7 @@ import {
   showLoading,
   showToast,
   type HeaderMap,
+  type HttpRequestOptions,
   type HttpResponse,
   type PlatformError,
 } from '@/platform'
@@ -29,14 +30,8 @@ export interface ServerEnvelope<T = any> {
   [key: string]: unknown
 }
 
-export interface RequestOptions {
-  url: string
-  method?: string
-  data?: unknown
-  header?: HeaderMap
-  timeout?: number
-  withCredentials?: boolean
-}
+/** A request's options, as the platform's HTTP request takes them. */
+export type RequestOptions = HttpRequestOptions
 
 const LOADING_TEXT = '加载中...'
 const TOAST_DURATION = 2000
