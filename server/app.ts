@@ -38,6 +38,8 @@ export interface BuildOptions {
   env?: Record<string, string | undefined>
   /** Clock in milliseconds (default: Date.now). */
   now?: () => number
+  /** Engine.IO heartbeat (default: socket.io's 25 s interval, 20 s time-out). */
+  socketPing?: { interval: number; timeout: number }
 }
 
 export interface BuiltServer {
@@ -194,7 +196,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer>
     if (!scope.hasRoute({ method: 'GET', url: AVATAR_ROUTE })) await avatarRoutes(scope, ctx)
   })
 
-  const io = createSocketServer(app.server, ctx, { sessions, chats, log: app.log })
+  const io = createSocketServer(app.server, ctx, { sessions, chats, log: app.log, ping: opts.socketPing })
 
   app.addHook('preClose', async () => {
     io.disconnectSockets(true)

@@ -23,6 +23,7 @@ interface SocketDeps {
   sessions: SessionStore
   chats: ChatStore
   log: FastifyBaseLogger
+  ping?: { interval: number; timeout: number }
 }
 
 export function createSocketServer(server: HttpServer, ctx: ServerContext, deps: SocketDeps): SocketIOServer {
@@ -31,6 +32,7 @@ export function createSocketServer(server: HttpServer, ctx: ServerContext, deps:
     transports: ['websocket'],
     serveClient: false,
     maxHttpBufferSize: SOCKET_MESSAGE_LIMIT,
+    ...(deps.ping ? { pingInterval: deps.ping.interval, pingTimeout: deps.ping.timeout } : {}),
   })
 
   io.on('connection', (socket) => {

@@ -1,0 +1,164 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BuiltServer } from '../app'
+import { signIn, testServer } from '../testing'
+import { SECTION_TITLES } from '../seed/default-resume'
+
+let server: BuiltServer
+let alice: string
+let bob: string
+let clock = 1_700_000_000_000
+
+beforeAll(async () => {
+  server = await testServer({ now: () => clock })
+  alice = await signIn(server.app, '13800000021')
+  bob = await signIn(server.app, '13800000022')
+})
+afterAll(async () => {
+  await server.close()
+})
+
+function call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, cookie: string, payload?: unknown) {
+  return server.app.inject({ method, url: `/api${url}`, headers: { cookie }, payload: payload as object })
+}
+
+const blank = { title: '未命名简历', slug: 'abcdefgh', visibility: 'private' }
+
+describe('resumes', () => {
+  it('creates a blank resume from the full default document', async () => {
+    const res = await call('POST', '/resume/mobile-create', alice, blank)
+    expect(res.json()).toMatchObject({ code: 200, success: true })
+    const resume = res.json().data
+    expect(resume).toMatchObject({ title: '未命名简历', slug: 'abcdefgh', visibility: 'private', locked: false })
+    expect(resume.createdAt).toBe(resume.updatedAt)
+    const { basics, sections, metadata } = resume.data
+    expect(basics).toMatchObject({ name: '', headline: '', customFields: [], picture: { url: '', size: 64 } })
+    for (const key of Object.keys(SECTION_TITLES)) {
+      expect(sections[key]).toMatchObject({ name: SECTION_TITLES[key as keyof typeof SECTION_TITLES], visible: true })
+      expect(key === 'summary' ? sections[key].content : sections[key].items).toEqual(key === 'summary' ? '' : [])
+    }
+    expect(sections.custom).toEqual({})
+    expect(metadata.template).toBe('elite')
+    expect(Array.isArray(metadata.layout[0][0])).toBe(true)
+  })
+
+  it('takes the template of the body, and makes a slug when none is sent', async () => {
+    const res = await call('POST', '/resume/mobile-create', alice, { title: '未命名简历', visibility: 'private', template: 'modern' })
+    expect(res.json().data.data.metadata.template).toBe('modern')
+    expect(res.json().data.slug).toMatch(/^[a-z]{8}$/)
+  })
+
+  it('copies a document sent with the create call, keeping its unknown fields', async () => {
+    const source = (await call('POST', '/resume/mobile-create', alice, blank)).json().data
+    source.data.basics.name = '张三'
+    source.data.sections.experience.items.push({ id: 'x1', visible: true, company: '甲公司', extra: 'kept' })
+    source.data.future = { kept: true }
+    const copy = (await call('POST', '/resume/mobile-create', alice, { data: source.data, slug: 'qwertyui', title: '副本 未命名简历' })).json()
+    expect(copy.data.id).not.toBe(source.id)
+    expect(copy.data).toMatchObject({ title: '副本 未命名简历', slug: 'qwertyui' })
+    expect(copy.data.data.basics.name).toBe('张三')
+    expect(copy.data.data.sections.experience.items[0]).toMatchObject({ company: '甲公司', extra: 'kept' })
+    expect(copy.data.data.future).toEqual({ kept: true })
+  })
+
+  it('saves a new title alone and keeps everything else', async () => {
+    const created = (await call('POST', '/resume/mobile-create', alice, blank)).json().data
+    created.data.basics.name = '李四'
+    await call('PUT', `/resume/${created.id}`, alice, created)
+    clock += 5_000
+    const res = await call('PUT', `/resume/${created.id}`, alice, { title: '新的名字' })
+    expect(res.json()).toMatchObject({ code: 200, success: true, data: { id: created.id, title: '新的名字', slug: created.slug } })
+    expect(res.json().data.data.basics.name).toBe('李四')
+    expect(res.json().data.updatedAt).toBe(new Date(clock).toISOString())
+  })
+
+  it('saves the whole record, completing a document that lost parts, and never takes the server fields from the body', async () => {
+    const created = (await call('POST', '/resume/mobile-create', alice, blank)).json().data
+    const sent = {
+      ...created,
+      id: 'other-id',
+      createdAt: '2000-01-01T00:00:00.000Z',
+      title: '改过',
+      data: { basics: { name: '王五', extra: 1 }, sections: { skills: { name: '技能', visible: false, items: [{ id: 's' }] } }, metadata: { template: 'classic' } },
+    }
+    const res = (await call('PUT', `/resume/${created.id}`, alice, sent)).json().data
+    expect(res).toMatchObject({ id: created.id, createdAt: created.createdAt, title: '改过' })
+    expect(res.data.basics).toMatchObject({ name: '王五', extra: 1, headline: '', customFields: [] })
+    expect(res.data.sections.skills).toMatchObject({ name: '技能', visible: false, items: [{ id: 's' }] })
+    expect(res.data.sections.education.items).toEqual([])
+    expect(res.data.sections.summary.content).toBe('')
+    expect(res.data.metadata.template).toBe('classic')
+    expect(res.data.metadata.layout.length).toBe(1)
+  })
+
+  it('lists the owner’s resumes, latest edit first, and reads one', async () => {
+    const list = (await call('GET', '/resume/mobile-list', alice)).json()
+    expect(list.success).toBe(true)
+    expect(list.data.length).toBeGreaterThan(2)
+    const times = list.data.map((r: { updatedAt: string }) => r.updatedAt)
+    expect([...times].sort().reverse()).toEqual(times)
+    expect(list.data[0]).toHaveProperty('data.metadata.template')
+    const one = (await call('GET', `/resume/${list.data[0].id}/mobile`, alice)).json()
+    expect(one.data).toEqual(list.data[0])
+    expect((await call('GET', '/resume/mobile-list', bob)).json().data).toEqual([])
+  })
+
+  it('imports a parsed document as a new private resume', async () => {
+    const res = (await call('POST', '/resume/mobile-import', alice, {
+      title: '导入的简历',
+      data: { basics: { name: '赵六' }, sections: {}, metadata: { template: 'elite', theme: { primary: '#000' } } },
+      visibility: 'private',
+    })).json()
+    expect(res).toMatchObject({ code: 200, data: { title: '导入的简历', visibility: 'private' } })
+    expect(res.data.data.metadata.theme).toEqual({ primary: '#000' })
+    expect(res.data.data.sections.projects.items).toEqual([])
+  })
+
+  it('deletes a resume', async () => {
+    const created = (await call('POST', '/resume/mobile-create', alice, blank)).json().data
+    expect((await call('DELETE', `/resume/${created.id}/mobile`, alice)).json()).toMatchObject({ code: 200, success: true })
+    expect((await call('GET', `/resume/${created.id}/mobile`, alice)).json()).toMatchObject({ code: 404, success: false })
+  })
+
+  it('never hands out, changes or deletes another user’s resume', async () => {
+    const created = (await call('POST', '/resume/mobile-create', alice, blank)).json().data
+    for (const [method, url, body] of [
+      ['GET', `/resume/${created.id}/mobile`, undefined],
+      ['PUT', `/resume/${created.id}`, { title: 'hijacked' }],
+      ['DELETE', `/resume/${created.id}/mobile`, undefined],
+    ] as const) {
+      const res = await call(method, url, bob, body)
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toEqual({ code: 404, success: false, message: '简历不存在或无权访问', data: null })
+    }
+    expect((await call('GET', `/resume/${created.id}/mobile`, alice)).json().data.title).toBe('未命名简历')
+  })
+
+  it.each([
+    ['a document that is not a record', 'PUT', { data: 'text' }],
+    ['an import without a document', 'IMPORT', { title: 'x' }],
+    ['a title that is not text', 'CREATE', { title: { a: 1 } }],
+  ])('refuses %s with an envelope error', async (_name, kind, body) => {
+    const created = (await call('POST', '/resume/mobile-create', alice, blank)).json().data
+    const res =
+      kind === 'PUT'
+        ? await call('PUT', `/resume/${created.id}`, alice, body)
+        : await call('POST', kind === 'IMPORT' ? '/resume/mobile-import' : '/resume/mobile-create', alice, body)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toMatchObject({ code: 400, success: false, data: null })
+  })
+})
+
+describe('templates', () => {
+  it('are public and include "dynamicpreview", each with a picture under object storage', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/api/resume-template?' })
+    expect(res.json()).toMatchObject({ code: 200, success: true })
+    const list = res.json().data as Array<{ id: string; name: string; title: string; preview: string; meta: { template: string } }>
+    expect(list.map((t) => t.name)).toContain('dynamicpreview')
+    for (const t of list) {
+      expect(t.preview).toBe(`${server.ctx.settings.oss}/web/template/${t.name}.jpg`)
+      expect(t.meta.template).toBe(t.name)
+      expect(t.title).not.toBe('')
+    }
+  })
+})
