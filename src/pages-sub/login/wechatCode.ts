@@ -1,0 +1,15 @@
+// The one-time code of the phone's WeChat service (authorisation only, no user profile).
+import { showToast, weChatLogin, type WeChatLoginResult } from '@/platform'
+
+/** The code, or null when the service refused or is not there (the user is told). */
+export async function requestWechatCode(login: () => Promise<WeChatLoginResult> = () => weChatLogin()): Promise<string | null> {
+  try {
+    const res = await login()
+    if (res.code) return res.code
+    throw res
+  } catch (e) {
+    console.warn('微信授权失败:', (e as { errMsg?: string })?.errMsg ?? e)
+    showToast({ title: '当前设备无法使用微信登录，请使用手机号登录', icon: 'none', duration: 2000 })
+    return null
+  }
+}
