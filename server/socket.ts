@@ -6,6 +6,7 @@ import { Server as SocketIOServer, type Socket } from 'socket.io'
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServerContext, ServerUser } from './context'
 import type { ModelMessage } from './model/types'
+import { usesRemoteModel } from './model/create'
 import { tokensFromCookie, type SessionStore } from './auth/session'
 import { TOOL_RESULT_PREFIX, type ChatStore } from './chat/store'
 import { UNAUTHORIZED_MESSAGE } from './envelope'
@@ -56,12 +57,21 @@ export function createSocketServer(server: HttpServer, ctx: ServerContext, deps:
       }
     }
 
-    socket.on('resume_generate_content_stream', (payload: unknown) => {
-      void track((signal) => resumeStream(socket, ctx, deps, currentUser(), payload, signal))
-    })
-    socket.on('chat_stream_with_history', (payload: unknown) => {
-      void track((signal) => chatStream(socket, ctx, deps, currentUser(), payload, signal))
-    })
+    for (const [event, errorEvent, handler] of STREAMS) {
+      socket.on(event, (payload: unknown) => {
+        void track(async (signal) => {
+          const user = currentUser()
+          if (!user) return void socket.emit(errorEvent, UNAUTHORIZED_MESSAGE)
+          const error = (text: string): void => void socket.emit(errorEvent, text)
+          try {
+            await handler({ socket, ctx, deps, user, payload, signal, error })
+          } catch (err) {
+            deps.log.error({ err }, `${event} failed`)
+            error('服务器内部错误，请稍后重试')
+          }
+        })
+      })
+    }
   })
 
   return io
@@ -85,16 +95,19 @@ async function pipe(
   return signal.aborted ? null : text
 }
 
-async function resumeStream(
-  socket: Socket,
-  ctx: ServerContext,
-  deps: SocketDeps,
-  user: ServerUser | null,
-  payload: unknown,
-  signal: AbortSignal,
-): Promise<void> {
-  const error = (text: string): void => void socket.emit('resume_stream_error', text)
-  if (!user) return error(UNAUTHORIZED_MESSAGE)
+/** One event to answer, from a signed-in user. */
+interface StreamJob {
+  socket: Socket
+  ctx: ServerContext
+  deps: SocketDeps
+  user: ServerUser
+  payload: unknown
+  signal: AbortSignal
+  /** Sends the stream's error event with a text. */
+  error(text: string): void
+}
+
+async function resumeStream({ socket, ctx, deps, payload, signal, error }: StreamJob): Promise<void> {
   const formData = isRecord(payload) ? payload.formData : undefined
   if (!isRecord(formData)) return error('formData不能为空')
   const content = typeof formData.content === 'string' ? formData.content : JSON.stringify(formData)
@@ -122,16 +135,7 @@ async function resumeStream(
   }
 }
 
-async function chatStream(
-  socket: Socket,
-  ctx: ServerContext,
-  deps: SocketDeps,
-  user: ServerUser | null,
-  payload: unknown,
-  signal: AbortSignal,
-): Promise<void> {
-  const error = (text: string): void => void socket.emit('chat_stream_error', text)
-  if (!user) return error(UNAUTHORIZED_MESSAGE)
+async function chatStream({ socket, ctx, deps, user, payload, signal, error }: StreamJob): Promise<void> {
   if (!isRecord(payload) || typeof payload.message !== 'string' || !payload.message.trim()) {
     return error('消息内容不能为空')
   }
@@ -176,7 +180,7 @@ async function chatStream(
     const final = deps.chats.addMessage(session.id, {
       role: 'assistant',
       content: answer,
-      modelUsed: ctx.serverSettings.model.model || 'kivo-offline',
+      modelUsed: usesRemoteModel(ctx.serverSettings.model) ? ctx.serverSettings.model.model : 'kivo-offline',
       responseTime: Date.now() - started,
     })
     socket.emit('chat_stream_done', { message: final })
@@ -186,3 +190,9 @@ async function chatStream(
     error('AI 回复失败，请稍后重试')
   }
 }
+
+/** Each streamed request: its event, the event of its errors, and its handler. */
+const STREAMS: Array<[string, string, (job: StreamJob) => Promise<void>]> = [
+  ['resume_generate_content_stream', 'resume_stream_error', resumeStream],
+  ['chat_stream_with_history', 'chat_stream_error', chatStream],
+]

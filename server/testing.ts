@@ -167,6 +167,17 @@ export function makePdf(lines: string[]): Buffer {
   return Buffer.from(out, 'latin1')
 }
 
+type ZipField = [at: number, value: number, bytes: 2 | 4]
+
+function zipRecord(size: number, fields: ZipField[]): Buffer {
+  const b = Buffer.alloc(size)
+  for (const [at, value, bytes] of fields) {
+    if (bytes === 2) b.writeUInt16LE(value, at)
+    else b.writeUInt32LE(value, at)
+  }
+  return b
+}
+
 /** A zip archive with stored (uncompressed) entries. */
 function makeZip(entries: Record<string, string>): Buffer {
   const locals: Buffer[] = []
@@ -176,35 +187,17 @@ function makeZip(entries: Record<string, string>): Buffer {
     const data = Buffer.from(text, 'utf8')
     const nameBuf = Buffer.from(name, 'utf8')
     const crc = zlib.crc32(data)
-    const local = Buffer.alloc(30)
-    local.writeUInt32LE(0x04034b50, 0)
-    local.writeUInt16LE(20, 4)
-    local.writeUInt16LE(0x0800, 6)
-    local.writeUInt32LE(crc, 14)
-    local.writeUInt32LE(data.length, 18)
-    local.writeUInt32LE(data.length, 22)
-    local.writeUInt16LE(nameBuf.length, 26)
-    const central = Buffer.alloc(46)
-    central.writeUInt32LE(0x02014b50, 0)
-    central.writeUInt16LE(20, 4)
-    central.writeUInt16LE(20, 6)
-    central.writeUInt16LE(0x0800, 8)
-    central.writeUInt32LE(crc, 16)
-    central.writeUInt32LE(data.length, 20)
-    central.writeUInt32LE(data.length, 24)
-    central.writeUInt16LE(nameBuf.length, 28)
-    central.writeUInt32LE(offset, 42)
+    // crc, sizes and name length sit at the same place relative to each other in both headers
+    const sizes = (at: number): ZipField[] => [[at, crc, 4], [at + 4, data.length, 4], [at + 8, data.length, 4], [at + 12, nameBuf.length, 2]]
+    const local = zipRecord(30, [[0, 0x04034b50, 4], [4, 20, 2], [6, 0x0800, 2], ...sizes(14)])
+    const central = zipRecord(46, [[0, 0x02014b50, 4], [4, 20, 2], [6, 20, 2], [8, 0x0800, 2], ...sizes(16), [42, offset, 4]])
     locals.push(local, nameBuf, data)
     centrals.push(central, nameBuf)
     offset += 30 + nameBuf.length + data.length
   }
   const dir = Buffer.concat(centrals)
-  const end = Buffer.alloc(22)
-  end.writeUInt32LE(0x06054b50, 0)
-  end.writeUInt16LE(Object.keys(entries).length, 8)
-  end.writeUInt16LE(Object.keys(entries).length, 10)
-  end.writeUInt32LE(dir.length, 12)
-  end.writeUInt32LE(offset, 16)
+  const count = Object.keys(entries).length
+  const end = zipRecord(22, [[0, 0x06054b50, 4], [8, count, 2], [10, count, 2], [12, dir.length, 4], [16, offset, 4]])
   return Buffer.concat([...locals, dir, end])
 }
 
@@ -236,4 +229,10 @@ export function multipartForm(filename: string, data: Buffer, type = 'applicatio
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** A test server with two signed-in users, "alice" and "bob" (their Cookie headers). */
+export async function serverWithUsers(opts: BuildOptions = {}): Promise<{ server: BuiltServer; alice: string; bob: string }> {
+  const server = await testServer(opts)
+  return { server, alice: await signIn(server.app, '13800000001'), bob: await signIn(server.app, '13800000002') }
 }

@@ -1,16 +1,14 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BuiltServer } from '../app'
-import { signIn, testServer } from '../testing'
+import { serverWithUsers } from '../testing'
 
 let server: BuiltServer
 let alice: string
 let bob: string
 
 beforeAll(async () => {
-  server = await testServer()
-  alice = await signIn(server.app, '13800000051')
-  bob = await signIn(server.app, '13800000052')
+  ({ server, alice, bob } = await serverWithUsers())
 })
 afterAll(async () => {
   await server.close()

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BuiltServer } from '../app'
 import { ChatStore } from '../chat/store'
-import { signIn, testServer } from '../testing'
+import { serverWithUsers } from '../testing'
 
 let server: BuiltServer
 let chats: ChatStore
@@ -12,10 +12,8 @@ let aliceId: string
 let clock = Date.parse('2025-01-01T00:00:00Z')
 
 beforeAll(async () => {
-  server = await testServer({ now: () => clock })
+  ({ server, alice, bob } = await serverWithUsers({ now: () => clock }))
   chats = new ChatStore(server.ctx.db, () => new Date(clock).toISOString())
-  alice = await signIn(server.app, '13800000041')
-  bob = await signIn(server.app, '13800000042')
   aliceId = server.ctx.userFromToken(alice.split('=')[1])!.id
 })
 afterAll(async () => {

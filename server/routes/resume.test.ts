@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BuiltServer } from '../app'
-import { signIn, testServer } from '../testing'
+import { serverWithUsers } from '../testing'
 import { SECTION_TITLES } from '../seed/default-resume'
 
 let server: BuiltServer
@@ -10,9 +10,7 @@ let bob: string
 let clock = 1_700_000_000_000
 
 beforeAll(async () => {
-  server = await testServer({ now: () => clock })
-  alice = await signIn(server.app, '13800000021')
-  bob = await signIn(server.app, '13800000022')
+  ({ server, alice, bob } = await serverWithUsers({ now: () => clock }))
 })
 afterAll(async () => {
   await server.close()
