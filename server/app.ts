@@ -8,8 +8,9 @@ import multipart from '@fastify/multipart'
 import type { Server as SocketIOServer } from 'socket.io'
 import type { ServerContext, ServerUser } from './context'
 import type { Model } from './model/types'
+import { createModel } from './model/create'
 import { loadSettings } from '../shared-config/settings'
-import { loadServerSettings, localBaseUrl, type ModelSettings } from './settings'
+import { loadServerSettings, localBaseUrl } from './settings'
 import { openDatabase } from './db'
 import { seedDatabase } from './seed'
 import { SessionStore, tokensFromCookie } from './auth/session'
@@ -71,24 +72,6 @@ const OPTIONAL_PLUGINS: Array<{ label: string; load: () => Promise<RoutePlugin> 
   { label: 'web pages', load: async () => (await import('./web/index')).webRoutes },
 ]
 
-async function createDefaultModel(settings: ModelSettings, warn: (msg: string) => void): Promise<Model> {
-  try {
-    const { createModel } = await import('./model/create')
-    return createModel(settings)
-  } catch (err) {
-    warn(`model module unavailable: ${(err as Error).message}`)
-    const unavailable = (): never => {
-      throw new Error('AI 模型暂不可用')
-    }
-    return {
-      complete: async () => unavailable(),
-      stream: async function* () {
-        yield unavailable()
-      },
-    }
-  }
-}
-
 export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer> {
   const env = opts.env ?? process.env
   const settings = loadSettings(env)
@@ -121,7 +104,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer>
     bodyLimit: BODY_LIMIT_BYTES,
   })
 
-  const model = opts.model ?? (await createDefaultModel(serverSettings.model, (m) => app.log.warn(m)))
+  const model = opts.model ?? createModel(serverSettings.model)
   const sessions = new SessionStore(db, serverSettings.sessionTtlMs, now)
   const wechat = new WechatSigner(signingKey(db, 'wechat_signing_key'), now)
   const chats = new ChatStore(db, () => new Date(now()).toISOString())

@@ -1,10 +1,9 @@
 // @vitest-environment node
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { BuiltServer } from './app'
-import type { BuildOptions } from './app'
+import { buildServer, type BuildOptions, type BuiltServer } from './app'
 import { ChatStore } from './chat/store'
-import { RawSocket, scriptedModel, signIn, testServer, type ScriptedModel } from './testing'
+import { RawSocket, scriptedModel, signIn, TEST_CODE, testServer, type ScriptedModel } from './testing'
 
 let server: BuiltServer
 const open: RawSocket[] = []
@@ -191,5 +190,22 @@ describe('heartbeat', () => {
     await live.until(() => live.pings >= 3)
     live.emit('chat_stream_with_history', { message: '还在吗' })
     await live.untilEvent('chat_stream_done')
+  })
+})
+
+describe('with the built-in model', () => {
+  it('streams a generated resume and a chat answer', async () => {
+    server = await buildServer({ dbFile: ':memory:', smsFixedCode: TEST_CODE })
+    const cookie = await signIn(server.app)
+    await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const socket = await connect((server.app.server.address() as AddressInfo).port, cookie)
+    socket.emit('resume_generate_content_stream', { formData: { content: '姓名：张三\n求职意向：前端工程师\n在甲公司做了三年前端开发' } })
+    await socket.untilEvent('resume_stream_done')
+    const done = socket.events.find((e) => e[0] === 'resume_stream_done')![1] as string
+    const pieces = socket.events.filter((e) => e[0] === 'resume_stream_content').map((e) => e[1]).join('')
+    expect(done).toBe(pieces)
+    expect(done).toContain('张三')
+    socket.emit('chat_stream_with_history', { message: '你好', purpose: 'chat', sessionTitle: 'kivo_ai_chat' })
+    await socket.untilEvent('chat_stream_done')
   })
 })
