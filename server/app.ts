@@ -63,14 +63,21 @@ function pathOnly(url: string | undefined): string {
 }
 
 /**
- * Route modules built alongside the core. Each is loaded on its own, so the server still starts
- * (with a warning) when one of them fails to load.
+ * Route modules built alongside the core, each with the name of its plugin export. Each is loaded
+ * on its own, so the server still starts (with a warning) while one of them is missing or broken.
  */
-const OPTIONAL_PLUGINS: Array<{ label: string; load: () => Promise<RoutePlugin> }> = [
-  { label: 'AI routes', load: async () => (await import('./routes/ai')).aiRoutes },
-  { label: 'print routes', load: async () => (await import('./print/index')).printRoutes },
-  { label: 'web pages', load: async () => (await import('./web/index')).webRoutes },
-]
+const OPTIONAL_PLUGINS = [
+  { label: 'AI routes', module: './routes/ai', exportName: 'aiRoutes' },
+  { label: 'print routes', module: './print/index', exportName: 'printRoutes' },
+  { label: 'web pages', module: './web/index', exportName: 'webRoutes' },
+] as const
+
+async function loadPlugin(module: string, exportName: string): Promise<RoutePlugin> {
+  const loaded = (await import(/* @vite-ignore */ module)) as Record<string, unknown>
+  const plugin = loaded[exportName]
+  if (typeof plugin !== 'function') throw new Error(`${module} has no export ${exportName}`)
+  return plugin as RoutePlugin
+}
 
 export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer> {
   const env = opts.env ?? process.env
@@ -145,15 +152,14 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer>
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 20, parts: 30 } })
   installErrorHandling(app)
 
-  const optional: Array<{ label: string; plugin: RoutePlugin }> = []
-  for (const { label, load } of OPTIONAL_PLUGINS) {
-    try {
-      optional.push({ label, plugin: await load() })
-    } catch (err) {
-      app.log.warn(`${label} not loaded: ${(err as Error).message}`)
-    }
-  }
-  const [ai, print, web] = ['AI routes', 'print routes', 'web pages'].map((l) => optional.find((o) => o.label === l)?.plugin)
+  const [ai, print, web] = await Promise.all(
+    OPTIONAL_PLUGINS.map(({ label, module, exportName }) =>
+      loadPlugin(module, exportName).catch((err: Error) => {
+        app.log.warn(`${label} not loaded: ${err.message}`)
+        return undefined
+      }),
+    ),
+  )
 
   await app.register(
     async (api) => {
