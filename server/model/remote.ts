@@ -1,0 +1,131 @@
+// The model behind an OpenAI-compatible chat-completion service (address, key and model name
+// are settings). The key only ever travels in the Authorization header: it is never logged and
+// never part of an error message.
+import type { Model, ModelMessage, ModelOptions, ModelTask } from './types'
+import { CHAT_PROMPT, GENERATE_PROMPT } from './prompts'
+
+export interface RemoteModelSettings {
+  baseUrl: string
+  apiKey: string
+  model: string
+  /** Time-out of one request in milliseconds (default 120000). */
+  timeoutMs?: number
+}
+
+export class ModelServiceError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message)
+    this.name = 'ModelServiceError'
+  }
+}
+
+/** Prompts the server adds in front of requests whose callers bring none of their own. */
+const TASK_PROMPTS: Partial<Record<ModelTask, string>> = {
+  chat: CHAT_PROMPT,
+  'resume-generate': GENERATE_PROMPT,
+}
+
+type WireMessage = { role: 'system' | 'user' | 'assistant'; content: string }
+
+export function wireMessages(messages: ModelMessage[], task?: ModelTask): WireMessage[] {
+  const out: WireMessage[] = messages.map((m) => ({ role: m.role === 'tool' ? 'user' : m.role, content: m.content }))
+  const prompt = task ? TASK_PROMPTS[task] : undefined
+  if (!prompt) return out
+  if (out[0]?.role === 'system') return [{ role: 'system', content: `${prompt}\n\n${out[0].content}` }, ...out.slice(1)]
+  return [{ role: 'system', content: prompt }, ...out]
+}
+
+export function completionsUrl(baseUrl: string): string {
+  const base = baseUrl.replace(/\/+$/, '')
+  return /\/chat\/completions$/.test(base) ? base : `${base}/chat/completions`
+}
+
+function contentOf(body: unknown): string | undefined {
+  const choice = (body as { choices?: Array<{ message?: { content?: unknown }; delta?: { content?: unknown } }> })?.choices?.[0]
+  const content = choice?.message?.content ?? choice?.delta?.content
+  return typeof content === 'string' ? content : undefined
+}
+
+export function createRemoteModel(settings: RemoteModelSettings, fetchImpl: typeof fetch = fetch): Model {
+  const url = completionsUrl(settings.baseUrl)
+  const timeoutMs = settings.timeoutMs ?? 120_000
+
+  async function post(messages: ModelMessage[], options: ModelOptions | undefined, stream: boolean): Promise<Response> {
+    const signals = [AbortSignal.timeout(timeoutMs)]
+    if (options?.signal) signals.push(options.signal)
+    const body: Record<string, unknown> = { model: settings.model, messages: wireMessages(messages, options?.task), stream }
+    if (options?.temperature !== undefined) body.temperature = options.temperature
+    if (options?.maxTokens !== undefined) body.max_tokens = options.maxTokens
+    let res: Response
+    try {
+      res = await fetchImpl(url, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Accept: stream ? 'text/event-stream' : 'application/json',
+          Authorization: `Bearer ${settings.apiKey}`,
+        },
+        body: JSON.stringify(body),
+        signal: AbortSignal.any(signals),
+      })
+    } catch (err) {
+      if (options?.signal?.aborted) throw err
+      throw new ModelServiceError(`模型服务连接失败：${(err as Error).name === 'TimeoutError' ? '请求超时' : '无法连接'}`)
+    }
+    if (!res.ok) {
+      await res.body?.cancel().catch(() => undefined)
+      throw new ModelServiceError(`模型服务返回错误（HTTP ${res.status}）`, res.status)
+    }
+    return res
+  }
+
+  return {
+    async complete(messages, options) {
+      const res = await post(messages, options, false)
+      const content = contentOf(await res.json().catch(() => null))
+      if (content === undefined) throw new ModelServiceError('模型服务的回复中没有内容')
+      return content
+    },
+    async *stream(messages, options) {
+      const res = await post(messages, options, true)
+      const type = res.headers.get('content-type') ?? ''
+      if (!type.includes('text/event-stream') || !res.body) {
+        // a service that answers a stream request with one whole object
+        const content = contentOf(await res.json().catch(() => null))
+        if (content) yield content
+        return
+      }
+      const reader = res.body.getReader()
+      const decoder = new TextDecoder()
+      let buffer = ''
+      try {
+        while (true) {
+          if (options?.signal?.aborted) return
+          const { value, done } = await reader.read()
+          if (done) break
+          buffer += decoder.decode(value, { stream: true })
+          let nl: number
+          while ((nl = buffer.indexOf('\n')) >= 0) {
+            const line = buffer.slice(0, nl).trim()
+            buffer = buffer.slice(nl + 1)
+            if (!line.startsWith('data:')) continue
+            const data = line.slice(5).trim()
+            if (data === '[DONE]') return
+            let piece: string | undefined
+            try {
+              piece = contentOf(JSON.parse(data))
+            } catch {
+              piece = undefined
+            }
+            if (piece) yield piece
+          }
+        }
+      } finally {
+        await reader.cancel().catch(() => undefined)
+      }
+    },
+  }
+}

@@ -1,0 +1,732 @@
+// The resume text format: what the generation stream writes and "/resume/parse" reads back, and
+// the reader of plain pasted resumes. The written form is markdown:
+//
+//   # 张三
+//   求职意向：前端开发工程师
+//   电话：13800000000 | 邮箱：zhang@example.com | 城市：北京
+//
+//   ## 工作经历
+//   ### 腾讯科技 | 前端开发工程师 | 2020-07 - 至今 | 深圳
+//   - 负责……
+//
+// The reader also takes resumes as people paste them: section headings in brackets or with
+// numbers, periods written "2019.09-2023.06" or "2020年7月至今", fields on one line split by
+// spaces, bars or commas, "键：值" lines.
+import type { ListSectionKey } from '../../src/types/resume'
+import { type ItemKind, type PlainItem, type PlainResume, emptyPlain, splitList } from './plain'
+import {
+  EMAIL_RE,
+  PHONE_RE,
+  URL_RE,
+  escapeHtml,
+  findDate,
+  isBulletLine,
+  linesToHtml,
+  periodFromAnswer,
+  richTextBlocks,
+  stripBullet,
+} from './text'
+
+type SectionTarget = ListSectionKey | 'summary' | 'basics' | 'custom'
+
+/** Default heading of each section in the written form. */
+export const SECTION_HEADINGS: Record<ListSectionKey | 'summary', string> = {
+  summary: '个人总结',
+  experience: '工作经历',
+  projects: '项目经历',
+  education: '教育经历',
+  volunteer: '志愿经历',
+  skills: '专业技能',
+  languages: '语言能力',
+  certifications: '资格证书',
+  awards: '荣誉奖项',
+  interests: '兴趣爱好',
+  profiles: '社交主页',
+  publications: '出版作品',
+}
+
+/** Order of the sections in the written form. */
+const WRITE_ORDER: Array<ListSectionKey | 'summary'> = [
+  'summary',
+  'experience',
+  'projects',
+  'education',
+  'volunteer',
+  'skills',
+  'languages',
+  'certifications',
+  'awards',
+  'publications',
+  'profiles',
+  'interests',
+]
+
+/** Heading words of pasted resumes, by section. Longer words are tried first. */
+const HEADING_WORDS: Array<[SectionTarget, string[]]> = [
+  ['basics', ['基本信息', '个人信息', '联系方式', '个人资料', '基本资料', '联系信息']],
+  ['summary', ['个人总结', '自我评价', '个人简介', '自我介绍', '个人优势', '职业概述', '个人评价', '关于我', '个人概述', '职业总结', '总结', '简介', '自我描述', 'summary', 'profile']],
+  ['experience', ['工作经历', '工作经验', '实习经历', '实习经验', '职业经历', '工作履历', '任职经历', '工作背景', '实践经历', 'experience', 'work experience']],
+  ['education', ['教育经历', '教育背景', '学习经历', '教育', '学历', 'education']],
+  ['projects', ['项目经历', '项目经验', '主要项目', '项目', 'projects']],
+  ['skills', ['专业技能', '技能特长', '个人技能', '技能证书', '技术栈', '专业能力', '技术能力', '技能', 'skills']],
+  ['languages', ['语言能力', '外语能力', '语言', 'languages']],
+  ['awards', ['荣誉奖项', '获奖经历', '获奖情况', '所获荣誉', '荣誉证书', '荣誉', '奖项', '获奖', 'awards']],
+  ['certifications', ['资格证书', '职业证书', '证书资质', '资质证书', '证书', 'certifications']],
+  ['interests', ['兴趣爱好', '爱好', '兴趣', 'interests']],
+  ['volunteer', ['志愿经历', '志愿者经历', '志愿服务', '社团组织经历', '社团经历', '校园经历', '学生工作', '社会实践', '组织经历', '社团活动', '校园活动', 'volunteer']],
+  ['publications', ['出版作品', '发表论文', '论文', '出版物', '学术成果', '科研成果', 'publications']],
+  ['profiles', ['社交主页', '个人主页', '作品集', '链接', 'profiles']],
+]
+
+const DEGREES = ['高中及以下', '高中', '中专', '专科', '大专', '本科', '学士', '硕士', '研究生', '博士', 'MBA', 'EMBA', '博士后']
+const INSTITUTION_RE = /(大学|学院|学校|中学|高中|University|College|School|Academy|Institute)/i
+const COMPANY_RE = /(公司|集团|科技|有限|银行|研究院|研究所|工作室|事务所|中心|医院|集团|控股|股份|网络|信息|传媒|Inc\.?|Ltd\.?|LLC|Co\.|Corp)/i
+const POSITION_RE =
+  /(工程师|经理|主管|实习生|实习|专员|总监|设计师|顾问|助理|负责人|开发|运营|产品|分析师|教师|老师|会计|律师|编辑|策划|销售|主任|组长|架构师|CTO|CEO|COO|总裁|leader|engineer|developer|manager|intern|designer|analyst)/i
+const ORG_ROLE_RE = /(会长|部长|干事|成员|志愿者|主席|委员|队长|社长|负责人|组长|班长|书记|团长|骨干)/
+const ROLE_RE = /(负责人|开发|工程师|成员|组长|经理|主导|参与|角色|设计|测试|架构|leader|owner)/i
+const CITIES =
+  /^(北京|上海|广州|深圳|杭州|南京|苏州|成都|重庆|武汉|西安|天津|长沙|郑州|青岛|厦门|宁波|合肥|济南|福州|大连|沈阳|昆明|无锡|东莞|佛山|珠海|香港|澳门|台北|远程|[\u4e00-\u9fa5]{2,4}市)$/
+const AWARDER_RE = /(部|委|协会|学会|学校|大学|学院|公司|政府|中心|基金|组委会|联合会|机构)$/
+
+const BASIC_KEYS: Array<[keyof PlainResume['basics'], RegExp]> = [
+  ['name', /^(姓名|名字|name)$/i],
+  ['phone', /^(电话|手机|手机号|手机号码|联系电话|电话号码|tel|phone|mobile)$/i],
+  ['email', /^(邮箱|电子邮箱|邮件|e-?mail)$/i],
+  ['headline', /^(求职意向|意向岗位|应聘职位|目标职位|期望职位|求职岗位|意向职位|应聘岗位|职位|岗位)$/i],
+  ['location', /^(城市|所在地|现居|现居地|居住地|所在城市|地址|期望城市|意向城市|location|city)$/i],
+]
+
+// ---------------------------------------------------------------------------
+// Writing
+
+function itemHeader(kind: ItemKind, item: PlainItem): string[] {
+  const s = (k: string) => String(item[k] ?? '').trim()
+  switch (kind) {
+    case 'experience':
+      return [s('company'), s('position'), s('date'), s('location')]
+    case 'education':
+      return [s('institution'), s('area'), s('studyType'), s('date')]
+    case 'projects':
+      return [s('name'), s('description'), s('date')]
+    case 'volunteer':
+      return [s('organization'), s('position'), s('date'), s('location')]
+    case 'publications':
+      return [s('name'), s('publisher'), s('date')]
+    case 'custom':
+      return [s('name'), s('description'), s('date'), s('location')]
+    default:
+      return []
+  }
+}
+
+function keywordsOf(item: PlainItem): string[] {
+  return Array.isArray(item.keywords) ? item.keywords.filter(Boolean) : []
+}
+
+/** Lines of one line-kind item ("- 名称：关键词、关键词"). */
+function itemLine(kind: ListSectionKey, item: PlainItem): string {
+  const s = (k: string) => String(item[k] ?? '').trim()
+  const parts = (...values: string[]) => values.filter(Boolean).join(' | ')
+  switch (kind) {
+    case 'skills': {
+      const kw = keywordsOf(item)
+      const head = s('name') || s('description')
+      const tail = kw.length ? kw.join('、') : s('name') ? s('description') : ''
+      return tail ? `${head}：${tail}` : head
+    }
+    case 'languages':
+      return s('description') ? `${s('name')}：${s('description')}` : s('name')
+    case 'awards':
+      return parts(s('title'), s('date'), s('awarder'))
+    case 'certifications':
+      return parts(s('name'), s('date'), s('issuer'))
+    case 'interests': {
+      const kw = keywordsOf(item)
+      return kw.length ? `${s('name')}：${kw.join('、')}` : s('name')
+    }
+    case 'profiles':
+      return [s('network') || s('username'), s('url')].filter(Boolean).join('：')
+    default:
+      return ''
+  }
+}
+
+const HEADER_KINDS = new Set<ItemKind>(['experience', 'education', 'projects', 'volunteer', 'publications', 'custom'])
+
+function writeItems(kind: ItemKind, items: PlainItem[], out: string[]): void {
+  for (const item of items) {
+    if (!HEADER_KINDS.has(kind)) {
+      const line = itemLine(kind as ListSectionKey, item)
+      if (line) out.push(`- ${line}`)
+      continue
+    }
+    const header = itemHeader(kind, item)
+    // empty positions stay, so that the fields keep their places when the text is read back
+    while (header.length && !header[header.length - 1]) header.pop()
+    if (!header.some(Boolean)) continue
+    out.push(`### ${header.join(' | ')}`)
+    if (kind === 'education' && String(item.score ?? '').trim()) out.push(`成绩：${String(item.score).trim()}`)
+    for (const block of richTextBlocks(item.summary)) out.push(block.kind === 'li' ? `- ${block.text}` : block.text)
+    const kw = keywordsOf(item)
+    if (kw.length) out.push(`${kind === 'projects' ? '技术栈' : '关键词'}：${kw.join('、')}`)
+    out.push('')
+  }
+}
+
+/** The written form of a plain resume. */
+export function renderResumeText(plain: PlainResume): string {
+  const out: string[] = []
+  const b = plain.basics
+  out.push(`# ${b.name || '我的简历'}`)
+  if (b.headline) out.push(`求职意向：${b.headline}`)
+  const contact = [b.phone && `电话：${b.phone}`, b.email && `邮箱：${b.email}`, b.location && `城市：${b.location}`].filter(Boolean)
+  if (contact.length) out.push(contact.join(' | '))
+  const extra = b.customFields.filter((f) => f.name && f.value).map((f) => `${f.name}：${f.value}`)
+  if (extra.length) out.push(extra.join(' | '))
+  out.push('')
+  for (const key of WRITE_ORDER) {
+    if (key === 'summary') {
+      const blocks = richTextBlocks(plain.summary)
+      if (!blocks.length) continue
+      out.push(`## ${plain.sectionNames.summary || SECTION_HEADINGS.summary}`)
+      for (const block of blocks) out.push(block.kind === 'li' ? `- ${block.text}` : block.text)
+      out.push('')
+      continue
+    }
+    const items = plain.sections[key]
+    if (!items?.length) continue
+    out.push(`## ${plain.sectionNames[key] || SECTION_HEADINGS[key]}`)
+    writeItems(key, items, out)
+    if (out[out.length - 1] !== '') out.push('')
+  }
+  for (const section of plain.custom) {
+    if (!section.items.length) continue
+    out.push(`## ${section.name}`)
+    writeItems('custom', section.items, out)
+    if (out[out.length - 1] !== '') out.push('')
+  }
+  return out.join('\n').replace(/\n{3,}/g, '\n\n').trim() + '\n'
+}
+
+// ---------------------------------------------------------------------------
+// Reading
+
+interface Chunk {
+  target: SectionTarget
+  heading: string
+  lines: string[]
+}
+
+function normalizeHeading(line: string): string {
+  return line
+    .replace(/^#{1,6}\s*/, '')
+    .replace(/^[【\[〔「■●◆▶►★☆◇○\s]+|[】\]〕」\s]+$/g, '')
+    .replace(/^(?:[一二三四五六七八九十]+[、.．]|\d{1,2}[、.．)）]|[（(][一二三四五六七八九十\d]+[)）])\s*/, '')
+    .replace(/[：:]\s*$/, '')
+    .replace(/[【】\[\]]/g, '')
+    .trim()
+}
+
+/** The section a line starts, when it is a heading. */
+function headingOf(line: string): { target: SectionTarget; heading: string } | null {
+  const trimmed = line.trim()
+  if (!trimmed || trimmed.length > 24) return null
+  const isMarkdownHeading = /^#{1,2}\s/.test(trimmed)
+  const name = normalizeHeading(trimmed)
+  if (!name || name.length > 12) return null
+  const lower = name.toLowerCase()
+  for (const [target, words] of HEADING_WORDS) {
+    if (words.some((w) => lower === w.toLowerCase())) return { target, heading: name }
+  }
+  for (const [target, words] of HEADING_WORDS) {
+    // "工作经历（3年）", "项目经验 Projects"
+    if (words.some((w) => w.length >= 2 && lower.startsWith(w.toLowerCase()) && name.length <= w.length + 6 && !/[：:]/.test(name)))
+      return { target, heading: name }
+  }
+  if (isMarkdownHeading) return { target: 'custom', heading: name }
+  return null
+}
+
+function splitChunks(text: string): Chunk[] {
+  const chunks: Chunk[] = [{ target: 'basics', heading: '', lines: [] }]
+  for (const raw of text.replace(/\r\n?/g, '\n').split('\n')) {
+    const line = raw.replace(/\u00a0|\u3000/g, ' ').replace(/\s+$/, '')
+    if (/^#\s/.test(line.trim()) && chunks.length === 1) {
+      // "# 张三": the name line of the written form
+      chunks[0].lines.push(line)
+      continue
+    }
+    const heading = /^#{3,}\s/.test(line.trim()) ? null : headingOf(line)
+    if (heading) {
+      chunks.push({ ...heading, lines: [] })
+      continue
+    }
+    chunks[chunks.length - 1].lines.push(line)
+  }
+  return chunks
+}
+
+/** "键：值" pieces of a line. */
+function keyValues(line: string): Array<{ key: string; value: string }> {
+  const pieces = line.split(/\s*[|｜]\s*|\t+|\s{2,}/).filter((p) => p.trim())
+  const out: Array<{ key: string; value: string }> = []
+  for (const piece of pieces) {
+    const m = /^\s*([^：:]{1,10})[：:]\s*(.*)$/.exec(piece)
+    if (m && !/^https?$/i.test(m[1].trim())) out.push({ key: m[1].trim(), value: m[2].trim() })
+  }
+  return out
+}
+
+function readBasics(lines: string[], plain: PlainResume): void {
+  const b = plain.basics
+  const rest: string[] = []
+  for (const raw of lines) {
+    const line = raw.trim()
+    if (!line) continue
+    const nameLine = /^#\s+(.+)$/.exec(line)
+    if (nameLine) {
+      if (!b.name && !/简历|resume/i.test(nameLine[1])) b.name = nameLine[1].trim()
+      continue
+    }
+    const pairs = keyValues(line)
+    if (pairs.length) {
+      for (const { key, value } of pairs) {
+        if (!value) continue
+        const known = BASIC_KEYS.find(([, re]) => re.test(key))
+        if (known) {
+          if (!b[known[0]]) (b as Record<string, unknown>)[known[0]] = known[0] === 'phone' ? value.replace(/[\s-]/g, '') : value
+        } else if (!/简历/.test(key)) {
+          b.customFields.push({ name: key, value })
+        }
+      }
+      continue
+    }
+    rest.push(line)
+  }
+  const all = lines.join('\n')
+  if (!b.phone) {
+    const m = PHONE_RE.exec(all)
+    if (m) b.phone = m[1].replace(/[\s-]/g, '')
+  }
+  if (!b.email) {
+    const m = EMAIL_RE.exec(all)
+    if (m) b.email = m[0]
+  }
+  if (!b.name) {
+    const candidate = rest.find((l) => {
+      const s = l.replace(/^#+\s*/, '').trim()
+      return s.length >= 2 && s.length <= 10 && !/简历|resume/i.test(s) && !PHONE_RE.test(s) && !EMAIL_RE.test(s) && !findDate(s)
+    })
+    if (candidate) b.name = candidate.replace(/^#+\s*/, '').split(/\s+/)[0]
+  }
+  if (!b.location) {
+    const city = rest.flatMap((l) => l.split(/[\s|｜/,，]+/)).find((w) => CITIES.test(w))
+    if (city) b.location = city
+  }
+  // a lone line right under the name reads as the job wanted
+  if (!b.headline) {
+    const under = rest.find((l) => l !== rest[0] && POSITION_RE.test(l) && l.length <= 20 && !findDate(l))
+    if (under && rest.indexOf(under) <= 2) b.headline = under
+  }
+}
+
+/** Places of the fields in a head line of the written form ("### a | b | period | c"). */
+const HEAD_PLACES: Partial<Record<ItemKind, string[]>> = {
+  experience: ['company', 'position', 'date', 'location'],
+  education: ['institution', 'area', 'studyType', 'date'],
+  projects: ['name', 'description', 'date'],
+  volunteer: ['organization', 'position', 'date', 'location'],
+  publications: ['name', 'publisher', 'date'],
+  custom: ['name', 'description', 'date', 'location'],
+}
+
+/** Field order of the parts of a free head line once the period and the known kinds are out. */
+const FREE_ORDER: Partial<Record<ItemKind, string[]>> = {
+  experience: ['company', 'position', 'location'],
+  education: ['institution', 'area', 'studyType'],
+  projects: ['name', 'description'],
+  volunteer: ['organization', 'position', 'location'],
+  publications: ['name', 'publisher'],
+  custom: ['name', 'description', 'location'],
+}
+
+/** A head line of the written form, read by the places of its cells; null when it is not one. */
+function readWrittenHead(kind: ItemKind, line: string): PlainItem | null {
+  const places = HEAD_PLACES[kind]
+  if (!places || !/^#{3,}\s/.test(line) || !/\s\|\s/.test(line)) return null
+  const cells = line.replace(/^#{3,}\s*/, '').split(/\s*\|\s*/).map((c) => c.trim())
+  const at = places.indexOf('date')
+  const dateCell = cells[at] ?? ''
+  const date = dateCell ? findDate(dateCell) : null
+  if (dateCell && !date) return null
+  const item: PlainItem = {}
+  places.forEach((field, i) => (item[field] = field === 'date' ? (date?.text ?? '') : (cells[i] ?? '')))
+  return item
+}
+
+/** Field values of an item's head line, by section kind. */
+function readHead(kind: ItemKind, line: string): PlainItem {
+  const written = readWrittenHead(kind, line)
+  if (written) return written
+  let rest = line.replace(/^#{3,}\s*/, '').trim()
+  const item: PlainItem = {}
+  const found = findDate(rest)
+  if (found) {
+    item.date = found.text
+    rest = rest.replace(found.raw, ' ')
+  }
+  let parts = rest
+    .split(/\s*[|｜/／,，\t]\s*|\s{2,}/)
+    .map((p) => p.trim())
+    .filter(Boolean)
+  if (parts.length === 1) parts = parts[0].split(/\s+/).filter(Boolean)
+  const free: string[] = []
+  for (const part of parts) {
+    if (kind === 'education' && !item.studyType && DEGREES.some((d) => part === d || part.startsWith(d))) item.studyType = part
+    else if (kind === 'education' && !item.institution && INSTITUTION_RE.test(part)) item.institution = part
+    else if (kind === 'education' && !item.score && /GPA|绩点|排名|成绩/i.test(part)) item.score = part
+    else if (kind === 'experience' && !item.company && COMPANY_RE.test(part) && !POSITION_RE.test(part)) item.company = part
+    else if (kind === 'experience' && !item.position && POSITION_RE.test(part) && !COMPANY_RE.test(part)) item.position = part
+    else if ((kind === 'experience' || kind === 'volunteer') && !item.location && CITIES.test(part)) item.location = part
+    else if (kind === 'volunteer' && !item.position && ORG_ROLE_RE.test(part)) item.position = part
+    else if (kind === 'projects' && !item.description && free.length > 0 && ROLE_RE.test(part) && part.length <= 12) item.description = part
+    else free.push(part)
+  }
+  const fields = FREE_ORDER[kind] ?? ['name']
+  for (const f of fields) {
+    if (!item[f] && free.length) item[f] = free.shift() as string
+  }
+  if (free.length) {
+    const last = fields[fields.length - 1]
+    item[last] = [item[last], ...free].filter(Boolean).join(' ')
+  }
+  return item
+}
+
+/** Fills the fields an item still lacks from a second head line; whether it filled any. */
+function fillFromSecondLine(kind: ItemKind, item: PlainItem, line: string): boolean {
+  if (line.length > 30 || /[。；;！!？?]/.test(line)) return false
+  const fields = FREE_ORDER[kind] ?? []
+  if (fields.every((f) => item[f])) return false
+  const more = readHead(kind, line)
+  let filled = false
+  for (const [field, value] of Object.entries(more)) {
+    if (value && !item[field]) {
+      item[field] = value
+      filled = true
+    }
+  }
+  return filled
+}
+
+const INLINE_FIELDS: Array<[RegExp, string, ItemKind[] | null]> = [
+  [/^(技术栈|技术|关键词|标签|工具)[：:]\s*(.+)$/, 'keywords', ['projects', 'custom']],
+  [/^(成绩|GPA|绩点|排名)[：:]\s*(.+)$/i, 'score', ['education']],
+  [/^(角色|担任|项目角色)[：:]\s*(.+)$/, 'description', ['projects']],
+  [/^(职位|岗位|职务)[：:]\s*(.+)$/, 'position', ['experience', 'volunteer']],
+  [/^(公司|单位)[：:]\s*(.+)$/, 'company', ['experience']],
+  [/^(地点|城市|工作地点)[：:]\s*(.+)$/, 'location', ['experience', 'volunteer', 'custom']],
+  [/^(学校|院校)[：:]\s*(.+)$/, 'institution', ['education']],
+  [/^(专业)[：:]\s*(.+)$/, 'area', ['education']],
+  [/^(学历|学位)[：:]\s*(.+)$/, 'studyType', ['education']],
+  [/^(时间|起止时间|在校时间|工作时间|项目时间)[：:]\s*(.+)$/, 'date', null],
+]
+
+/** Takes a "键：值" line into the item when it names one of its fields; whether it did. */
+function takeInline(kind: ItemKind, item: PlainItem, line: string): boolean {
+  for (const [re, field, kinds] of INLINE_FIELDS) {
+    if (kinds && !kinds.includes(kind)) continue
+    const m = re.exec(line)
+    if (!m) continue
+    const value = m[2].trim()
+    if (field === 'keywords') {
+      item.keywords = splitList(value)
+      return true
+    }
+    if (field === 'date') {
+      const found = findDate(value)
+      if (!found || item.date) return false
+      item.date = found.text
+      return true
+    }
+    if (item[field]) return false
+    item[field] = value
+    return true
+  }
+  return false
+}
+
+/** Items of a section whose entries have a head line and description lines. */
+function readEntries(kind: ItemKind, lines: string[]): PlainItem[] {
+  const items: Array<{ item: PlainItem; body: string[] }> = []
+  const monthHeads = kind === 'publications' || kind === 'custom'
+  const isDated = (line: string) =>
+    !isBulletLine(line) && !!findDate(line, monthHeads) && line.length <= 60 && !/[。；;]$/.test(line)
+  const filled = lines.map((l) => l.trim()).filter(Boolean)
+  // in the written form only "###" lines start an entry
+  const writtenForm = filled.some((l) => /^#{3,}\s/.test(l))
+  filled.forEach((line, index) => {
+    const current = items[items.length - 1]
+    const bullet = isBulletLine(line)
+    const written = /^#{3,}\s/.test(line)
+    const dated = isDated(line)
+    // a short line right before a dated line starts the next entry ("字节跳动" / "2018.07-2018.12 实习生")
+    const next = filled[index + 1]
+    const headBeforeDate =
+      !!current && !bullet && !dated && next !== undefined && isDated(next) && line.length <= 24 && !/[。，,；;：:]/.test(line)
+    if (writtenForm) {
+      if (written || !current) items.push({ item: readHead(kind, line), body: [] })
+      else if (!takeInline(kind, current.item, line)) current.body.push(line)
+      return
+    }
+    if (written || !current || headBeforeDate) {
+      items.push({ item: readHead(kind, bullet ? stripBullet(line) : line), body: [] })
+      return
+    }
+    if (dated) {
+      // "公司" on one line and "2019.07-2021.06 职位" on the next are one entry
+      if (!current.item.date && current.body.length === 0) {
+        const more = readHead(kind, line)
+        for (const [field, value] of Object.entries(more)) if (value && !current.item[field]) current.item[field] = value
+      } else {
+        items.push({ item: readHead(kind, line), body: [] })
+      }
+      return
+    }
+    if (takeInline(kind, current.item, line)) return
+    if (!bullet && current.body.length === 0 && fillFromSecondLine(kind, current.item, line)) return
+    current.body.push(line)
+  })
+  return items.map(({ item, body }) => {
+    item.summary = linesToHtml(body)
+    return item
+  })
+}
+
+/** The pieces of a list line: "Vue、React" or "前端：Vue、React". */
+function labelled(line: string): { label: string; values: string[] } {
+  const m = /^([^：:]{1,16})[：:]\s*(.+)$/.exec(line)
+  if (m && !URL_RE.test(m[1])) return { label: m[1].trim(), values: splitList(m[2]) }
+  return { label: '', values: splitList(line) }
+}
+
+function readLineItems(kind: ListSectionKey, lines: string[]): PlainItem[] {
+  const items: PlainItem[] = []
+  for (const raw of lines) {
+    const line = stripBullet(raw.trim())
+    if (!line) continue
+    switch (kind) {
+      case 'skills': {
+        const { label, values } = labelled(line)
+        if (label) items.push({ name: label, description: '', keywords: values, level: 1 })
+        else if (values.length > 1 && values.every((v) => v.length <= 20)) values.forEach((v) => items.push({ name: v, description: '', keywords: [], level: 1 }))
+        else items.push({ name: line, description: '', keywords: [], level: 1 })
+        break
+      }
+      case 'languages': {
+        const m = /^([^：:（(]{1,12})(?:[：:]\s*|[（(])(.+?)[)）]?$/.exec(line)
+        if (m) items.push({ name: m[1].trim(), description: m[2].trim(), level: 1 })
+        else splitList(line).forEach((v) => items.push({ name: v, description: '', level: 1 }))
+        break
+      }
+      case 'awards':
+      case 'certifications': {
+        const found = findDate(line)
+        const rest = found ? line.replace(found.raw, ' ') : line
+        const parts = rest.split(/\s*[|｜,，]\s*|\s{2,}|\t/).map((p) => p.trim()).filter(Boolean)
+        const name = parts.shift() ?? ''
+        const byIdx = parts.findIndex((p) => AWARDER_RE.test(p))
+        const by = byIdx >= 0 ? parts.splice(byIdx, 1)[0] : (parts.shift() ?? '')
+        const item: PlainItem =
+          kind === 'awards' ? { title: name, awarder: by, date: found?.text ?? '' } : { name, issuer: by, date: found?.text ?? '' }
+        item.summary = parts.length ? linesToHtml([parts.join(' ')]) : ''
+        if (name) items.push(item)
+        break
+      }
+      case 'interests': {
+        const { label, values } = labelled(line)
+        if (label) items.push({ name: label, keywords: values })
+        else values.forEach((v) => items.push({ name: v, keywords: [] }))
+        break
+      }
+      case 'profiles': {
+        const url = URL_RE.exec(line)?.[0] ?? ''
+        const network = line.replace(url, '').replace(/[：:\s|｜]+$/, '').replace(/^[：:\s]+/, '').trim()
+        items.push({ network: network || (url ? new URL(url).hostname : line), username: '', url })
+        break
+      }
+      default:
+        break
+    }
+  }
+  return items
+}
+
+function readSummary(lines: string[]): string {
+  return linesToHtml(lines.map((l) => l.trim()).filter(Boolean))
+}
+
+/** Reads a resume text (the written form or a pasted resume) into a plain resume. */
+export function parseResumeText(text: string): PlainResume {
+  const plain = emptyPlain()
+  const chunks = splitChunks(String(text ?? ''))
+  const seen = new Set<string>()
+  for (const chunk of chunks) {
+    const heading = chunk.heading
+    switch (chunk.target) {
+      case 'basics':
+        readBasics(chunk.lines, plain)
+        break
+      case 'summary': {
+        const html = readSummary(chunk.lines)
+        plain.summary = plain.summary ? plain.summary + html : html
+        if (!seen.has('summary') && heading && heading !== SECTION_HEADINGS.summary) plain.sectionNames.summary = heading
+        seen.add('summary')
+        break
+      }
+      case 'custom': {
+        const items = readEntries('custom', chunk.lines)
+        if (items.length) plain.custom.push({ name: heading, items })
+        break
+      }
+      default: {
+        const kind = chunk.target
+        const items = HEADER_KINDS.has(kind) ? readEntries(kind, chunk.lines) : readLineItems(kind, chunk.lines)
+        if (!items.length) break
+        plain.sections[kind] = [...(plain.sections[kind] ?? []), ...items]
+        if (!seen.has(kind) && heading && heading !== SECTION_HEADINGS[kind]) plain.sectionNames[kind] = heading
+        seen.add(kind)
+      }
+    }
+  }
+  plain.title = resumeTitle(plain)
+  return plain
+}
+
+export function resumeTitle(plain: PlainResume): string {
+  const name = plain.basics.name.trim()
+  if (!name) return '我的简历'
+  return plain.basics.headline ? `${name}-${plain.basics.headline}` : `${name}的简历`
+}
+
+// ---------------------------------------------------------------------------
+// Answers of the guided flows (one JSON object a line)
+
+/** The answer objects of a collected-answers text, or null when the text is not one. */
+export function answerLines(text: string): Array<Record<string, unknown>> | null {
+  const lines = String(text ?? '')
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean)
+  if (!lines.length) return null
+  const objects: Array<Record<string, unknown>> = []
+  for (const line of lines) {
+    if (!line.startsWith('{')) return null
+    try {
+      const value = JSON.parse(line)
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
+      objects.push(value)
+    } catch {
+      return null
+    }
+  }
+  return objects
+}
+
+const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
+
+function richLines(value: unknown): string {
+  const blocks = richTextBlocks(value)
+  return linesToHtml(blocks.map((b) => (b.kind === 'li' ? `- ${b.text}` : b.text)))
+}
+
+/** A plain resume from the answers of the guided flows. */
+export function resumeFromAnswers(answers: Array<Record<string, unknown>>): PlainResume {
+  const plain = emptyPlain()
+  const push = (key: ListSectionKey, item: PlainItem) => {
+    plain.sections[key] = [...(plain.sections[key] ?? []), item]
+  }
+  const tags = (v: unknown) => splitList(str(v))
+  for (const a of answers) {
+    if (a.cancelled) continue
+    if (str(a.name)) plain.basics.name = str(a.name)
+    if (str(a.phoneNumber)) plain.basics.phone = str(a.phoneNumber)
+    if (str(a.email)) plain.basics.email = str(a.email)
+    if (str(a.targetPosition)) plain.basics.headline = tags(a.targetPosition).join('、')
+    if (str(a.positionType)) plain.basics.headline = str(a.positionType).split('/').pop() ?? ''
+    if (str(a.schoolName) || str(a.major)) {
+      push('education', {
+        institution: str(a.schoolName),
+        area: str(a.major),
+        studyType: str(a.degree),
+        score: '',
+        date: periodFromAnswer(a.dateTime),
+        summary: richLines(a.summary),
+      })
+    } else if (str(a.companyName) || (str(a.position) && !str(a.organization))) {
+      push('experience', {
+        company: str(a.companyName),
+        position: str(a.position),
+        location: '',
+        date: periodFromAnswer(a.dateTime),
+        summary: richLines(a.workContent || a.workDescription),
+      })
+    }
+    if (str(a.organization)) {
+      push('volunteer', {
+        organization: str(a.organization),
+        position: str(a.position),
+        location: '',
+        date: periodFromAnswer(a.organization_date_range),
+        summary: richLines(a.description),
+      })
+      plain.sectionNames.volunteer = '社团组织经历'
+    }
+    const projectName = str(a.project_name) || str(a.projectName)
+    if (projectName) {
+      push('projects', {
+        name: projectName,
+        description: str(a.project_role) || str(a.projectRole),
+        date: periodFromAnswer(a.project_date_range ?? a.projectTime),
+        summary: richLines(a.project_description ?? a.projectDescription),
+        keywords: [],
+      })
+    }
+    for (const skill of tags(a.skills)) push('skills', { name: skill, description: '', keywords: [], level: 1 })
+    for (const cert of tags(a.qualifications)) push('certifications', { name: cert, issuer: '', date: '', summary: '' })
+    for (const award of tags(a.honorsAwards)) push('awards', { title: award, awarder: '', date: '', summary: '' })
+  }
+  plain.summary = writtenSummary(plain)
+  plain.title = resumeTitle(plain)
+  return plain
+}
+
+/** A short summary paragraph made from the resume's own facts. */
+export function writtenSummary(plain: PlainResume): string {
+  const sentences: string[] = []
+  const edu = plain.sections.education?.[0]
+  const headline = plain.basics.headline
+  if (edu && (edu.area || edu.institution)) {
+    const degree = str(edu.studyType)
+    sentences.push(`${str(edu.institution)}${edu.area ? `${str(edu.area)}专业` : ''}${degree ? degree : ''}背景${headline ? `，求职方向为${headline}` : ''}。`)
+  } else if (headline) {
+    sentences.push(`求职方向为${headline}。`)
+  }
+  const jobs = plain.sections.experience?.length ?? 0
+  const projects = plain.sections.projects?.length ?? 0
+  if (jobs || projects) {
+    const parts = [jobs ? `${jobs}段工作/实习经历` : '', projects ? `${projects}个项目经历` : ''].filter(Boolean)
+    sentences.push(`拥有${parts.join('和')}，注重把任务落到可衡量的结果上。`)
+  }
+  const skills = (plain.sections.skills ?? []).map((s) => str(s.name)).filter(Boolean).slice(0, 5)
+  if (skills.length) sentences.push(`熟悉${skills.join('、')}，学习能力强，能快速适应新的业务与技术。`)
+  const certs = (plain.sections.certifications ?? []).map((s) => str(s.name)).filter(Boolean).slice(0, 3)
+  if (certs.length) sentences.push(`持有${certs.join('、')}。`)
+  return sentences.length ? `<p>${escapeHtml(sentences.join(''))}</p>` : ''
+}
+
+/** Whether a text has any resume facts worth writing up. */
+export function hasResumeFacts(plain: PlainResume): boolean {
+  return !!(plain.basics.name || Object.values(plain.sections).some((items) => items?.length) || plain.summary)
+}
