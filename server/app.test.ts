@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
+import { Writable } from 'node:stream'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
@@ -69,6 +70,33 @@ describe('restart', () => {
       expect(new Set(templates.map((t: { name: string }) => t.name)).size).toBe(templates.length)
     } finally {
       await second.close()
+    }
+  })
+})
+
+describe('log lines', () => {
+  it('show the SMS code for local sign-in, but no token, cookie or query value', async () => {
+    let logged = ''
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        logged += String(chunk)
+        done()
+      },
+    })
+    const server = await testServer({ logger: true, logStream })
+    try {
+      const cookie = await signIn(server.app)
+      const token = cookie.split('=')[1]
+      await server.app.inject({ method: 'GET', url: '/api/resume/mobile-list', headers: { cookie } })
+      await server.app.inject({ method: 'GET', url: `/mobile/webview?cookie=${encodeURIComponent(JSON.stringify({ Authentication: token }))}&id=1` })
+      await server.app.inject({ method: 'GET', url: '/api/auth/wechat/wxapp-openid?code=one-time-secret' })
+      expect(logged).toContain(`短信验证码 138****8000: ${TEST_CODE}`)
+      expect(logged).toContain('/api/resume/mobile-list')
+      expect(logged).not.toContain(token)
+      expect(logged).not.toContain('one-time-secret')
+      expect(logged).not.toContain('13800138000')
+    } finally {
+      await server.close()
     }
   })
 })

@@ -35,6 +35,8 @@ export interface BuildOptions {
   /** The model behind every AI answer (default: the model module with the settings' model). */
   model?: Model
   logger?: boolean
+  /** Where log lines go when `logger` is on (default: standard output). */
+  logStream?: NodeJS.WritableStream
   /** Environment to read settings from (default: process.env). */
   env?: Record<string, string | undefined>
   /** Clock in milliseconds (default: Date.now). */
@@ -103,6 +105,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer>
     logger: opts.logger
       ? {
           level: env.LOG_LEVEL || 'info',
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
           serializers: {
             req: (req: FastifyRequest) => ({ method: req.method, url: pathOnly(req.url) }),
           },
