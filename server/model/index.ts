@@ -1,0 +1,2 @@
+export type { Model, ModelMessage, ModelOptions, ModelTask } from './types'
+export { createModel } from './create'
