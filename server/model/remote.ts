@@ -22,20 +22,18 @@ export class ModelServiceError extends Error {
   }
 }
 
-/** Prompts the server adds in front of requests whose callers bring none of their own. */
-const TASK_PROMPTS: Partial<Record<ModelTask, string>> = {
-  chat: CHAT_PROMPT,
-  'resume-generate': GENERATE_PROMPT,
-}
-
 type WireMessage = { role: 'system' | 'user' | 'assistant'; content: string }
 
+/**
+ * The messages as the service gets them. A generated resume must come back in the written form
+ * that "/resume/parse" reads, so a generation always goes with that form's prompt (in place of
+ * any other system prompt); a chat without a system prompt gets the assistant's.
+ */
 export function wireMessages(messages: ModelMessage[], task?: ModelTask): WireMessage[] {
   const out: WireMessage[] = messages.map((m) => ({ role: m.role === 'tool' ? 'user' : m.role, content: m.content }))
-  const prompt = task ? TASK_PROMPTS[task] : undefined
-  if (!prompt) return out
-  if (out[0]?.role === 'system') return [{ role: 'system', content: `${prompt}\n\n${out[0].content}` }, ...out.slice(1)]
-  return [{ role: 'system', content: prompt }, ...out]
+  if (task === 'resume-generate') return [{ role: 'system', content: GENERATE_PROMPT }, ...out.filter((m) => m.role !== 'system')]
+  if (task === 'chat' && !out.some((m) => m.role === 'system')) return [{ role: 'system', content: CHAT_PROMPT }, ...out]
+  return out
 }
 
 export function completionsUrl(baseUrl: string): string {

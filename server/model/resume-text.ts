@@ -13,7 +13,7 @@
 // numbers, periods written "2019.09-2023.06" or "2020年7月至今", fields on one line split by
 // spaces, bars or commas, "键：值" lines.
 import type { ListSectionKey } from '../../src/types/resume'
-import { type ItemKind, type PlainItem, type PlainResume, emptyPlain, splitList } from './plain'
+import { type ItemKind, type PlainItem, type PlainResume, type PlainValue, emptyPlain, splitList } from './plain'
 import {
   EMAIL_RE,
   PHONE_RE,
@@ -282,7 +282,7 @@ function readBasics(lines: string[], plain: PlainResume): void {
   const b = plain.basics
   const rest: string[] = []
   for (const raw of lines) {
-    const line = raw.trim()
+    const line = stripBullet(raw.trim()) || raw.trim()
     if (!line) continue
     const nameLine = /^#\s+(.+)$/.exec(line)
     if (nameLine) {
@@ -314,11 +314,12 @@ function readBasics(lines: string[], plain: PlainResume): void {
     if (m) b.email = m[0]
   }
   if (!b.name) {
-    const candidate = rest.find((l) => {
-      const s = l.replace(/^#+\s*/, '').trim()
-      return s.length >= 2 && s.length <= 10 && !/简历|resume/i.test(s) && !PHONE_RE.test(s) && !EMAIL_RE.test(s) && !findDate(s)
-    })
-    if (candidate) b.name = candidate.replace(/^#+\s*/, '').split(/\s+/)[0]
+    // a name: two to five Chinese characters, or a Latin name, standing first on its line
+    const candidate = rest
+      .slice(0, 4)
+      .map((l) => l.replace(/^#+\s*/, '').trim().split(/\s{2,}|\s*[|｜]\s*/)[0])
+      .find((s) => (/^[\u4e00-\u9fa5·]{2,5}$/.test(s) || /^[A-Z][a-zA-Z'-]+(?: [A-Z][a-zA-Z'-]+){0,2}$/.test(s)) && !/简历|个人/.test(s))
+    if (candidate) b.name = candidate
   }
   if (!b.location) {
     const city = rest.flatMap((l) => l.split(/[\s|｜/,，]+/)).find((w) => CITIES.test(w))
@@ -362,6 +363,9 @@ function readWrittenHead(kind: ItemKind, line: string): PlainItem | null {
   if (dateCell && !date) return null
   const item: PlainItem = {}
   places.forEach((field, i) => (item[field] = field === 'date' ? (date?.text ?? '') : (cells[i] ?? '')))
+  // "学校 | 学历 | 专业" is written too
+  const isDegree = (v: PlainValue | undefined) => typeof v === 'string' && DEGREES.includes(v)
+  if (kind === 'education' && isDegree(item.area) && !isDegree(item.studyType)) [item.area, item.studyType] = [item.studyType, item.area]
   return item
 }
 
@@ -726,7 +730,9 @@ export function writtenSummary(plain: PlainResume): string {
   return sentences.length ? `<p>${escapeHtml(sentences.join(''))}</p>` : ''
 }
 
-/** Whether a text has any resume facts worth writing up. */
+/** Whether a plain resume holds enough to be a resume: a section, or a name with contact or job wanted. */
 export function hasResumeFacts(plain: PlainResume): boolean {
-  return !!(plain.basics.name || Object.values(plain.sections).some((items) => items?.length) || plain.summary)
+  const b = plain.basics
+  if (Object.values(plain.sections).some((items) => items?.length) || plain.custom.length) return true
+  return !!(b.name && (b.phone || b.email || b.headline))
 }
