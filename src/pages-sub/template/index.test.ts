@@ -1,41 +1,25 @@
 // The template gallery opened from the home page's grid: one slide per template, and what
 // "立即使用" does signed in and signed out.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { toRaw } from 'vue'
 import { $on } from '@/platform'
 import { useResumeListStore } from '@/stores/resumelist'
 import { useUserStore } from '@/stores/user'
 import {
-  closeLibrary,
   openLibrary,
   pageOf,
   routes,
   settle,
   signInFresh,
-  startServerProcess,
   until,
-  type ServerProcess,
+  useLibraryServer,
 } from '@/pages/home/libraryApp.fixture'
 
-let lib: ServerProcess
-
-beforeAll(async () => {
-  lib = await startServerProcess()
-})
-afterAll(() => lib.stop())
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
-afterEach(() => {
-  closeLibrary()
-  vi.restoreAllMocks()
-})
+const lib = useLibraryServer()
 
 /** The home page, then the gallery through the grid's third tile. */
 async function openGallery({ signedIn }: { signedIn: boolean }) {
-  const pinia = await signInFresh(lib, { signedIn })
+  const pinia = await signInFresh(lib(), { signedIn })
   const w = await openLibrary('/pages/home/home', pinia)
   const home = pageOf(w, 'pages/home/home')
   await until(() => home.findAll('[data-test="template-tile"]').length === 5, 'templates')
@@ -58,11 +42,12 @@ describe('template gallery', () => {
 
   it('signed in, "立即使用" goes back and sends the store\'s own record of that template', async () => {
     const { gallery, picked } = await openGallery({ signedIn: true })
+    // (the home page fetches the list again once it is shown)
+    const record = useResumeListStore().templateList[3]
     await gallery().findAll('[data-test="use-template"]')[3].trigger('click')
     await settle()
     expect(routes()).toEqual(['pages/home/home'])
     expect(picked).toHaveLength(1)
-    const record = useResumeListStore().templateList[3]
     expect(toRaw(picked[0])).toBe(toRaw(record))
     expect(record.meta).toBeDefined()
   })

@@ -1,6 +1,6 @@
 // The home page against the local server: signed out and signed in, the card actions, import,
 // the template pick and the end of a session.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { $emit, $on, modalState, navigateBack, navigateTo, settleModal } from '@/platform'
 import { AiApi } from '@/api/ai'
 import { ResumeApi } from '@/api/resume'
@@ -10,35 +10,18 @@ import { httpClient } from '@/utils/http'
 import { createDefaultResumeData } from '@/utils/resume'
 import type { ResumeTemplate } from '@/types/resume'
 import {
-  closeLibrary,
   openLibrary,
   pageOf,
   routes,
   settle,
   signInFresh,
   signInNextUser,
-  startServerProcess,
   topOptions,
   until,
-  type ServerProcess,
+  useLibraryServer,
 } from './libraryApp.fixture'
 
-let lib: ServerProcess
-
-beforeAll(async () => {
-  lib = await startServerProcess()
-})
-afterAll(() => lib.stop())
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
-afterEach(() => {
-  closeLibrary()
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+const lib = useLibraryServer()
 
 // Straight to the server: a store toast before the phone frame exists would have no place to go.
 async function seedResumes(titles: string[]): Promise<void> {
@@ -46,7 +29,7 @@ async function seedResumes(titles: string[]): Promise<void> {
 }
 
 async function signedInHome(titles: string[] = []) {
-  const pinia = await signInFresh(lib)
+  const pinia = await signInFresh(lib())
   await seedResumes(titles)
   const w = await openLibrary('/pages/home/home', pinia)
   const home = () => pageOf(w, 'pages/home/home')
@@ -55,7 +38,7 @@ async function signedInHome(titles: string[] = []) {
 }
 
 async function signedOutHome() {
-  const pinia = await signInFresh(lib, { signedIn: false })
+  const pinia = await signInFresh(lib(), { signedIn: false })
   const w = await openLibrary('/pages/home/home', pinia)
   const home = () => pageOf(w, 'pages/home/home')
   await until(() => home().findAll('[data-test="template-tile"]').length > 0, 'templates')

@@ -7,11 +7,13 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { defineComponent, h, nextTick } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import PlatformRoot from '@/platform/PlatformRoot.vue'
 import { getCurrentPages, modalState, request, resetBus, resetRuntime, toastLog, type AppDefinition, type PageMeta } from '@/platform'
+import { settle } from '@/components/appMount.fixture'
 import { appDefinition } from '@/pages'
 import { httpClient } from '@/utils/http'
 import { useUserStore } from '@/stores/user'
@@ -102,12 +104,7 @@ const definition: AppDefinition = {
 const NoApp = defineComponent({ render: () => null })
 let current: VueWrapper | null = null
 
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 4; i++) {
-    await flushPromises()
-    await nextTick()
-  }
-}
+export { settle, routes } from '@/components/appMount.fixture'
 
 /** Waits until the check passes (requests to the local server take a few turns). */
 export async function until(check: () => boolean, what = 'condition'): Promise<void> {
@@ -139,10 +136,31 @@ export function closeLibrary(): void {
   document.body.innerHTML = ''
 }
 
-export const routes = (): string[] => getCurrentPages().map((p) => p.route)
 export const topOptions = (): Record<string, string> => getCurrentPages().at(-1)?.options ?? {}
 
 /** The element of the page with that route. */
 export function pageOf(wrapper: VueWrapper, route: string) {
   return wrapper.find(`.kivo-page[data-route="${route}"]`)
+}
+
+/** The hooks of a page test file: one server for the file, a closed app and quiet logs per test. */
+export function useLibraryServer(): () => ServerProcess {
+  let server: ServerProcess | null = null
+  beforeAll(async () => {
+    server = await startServerProcess()
+  })
+  afterAll(() => server?.stop())
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+  })
+  afterEach(() => {
+    closeLibrary()
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+  return () => {
+    if (!server) throw new Error('the local server is not started')
+    return server
+  }
 }
