@@ -55,6 +55,26 @@ function failed(error: string): { success: false; error: string } {
   return { success: false, error }
 }
 
+const NETWORK_ERROR = '网络错误，请重试'
+
+/** One request action: the busy flag while it runs; a rejected call is logged and shown. */
+async function busy<T>(
+  store: { loading: boolean },
+  logLine: string,
+  fallback: string,
+  act: () => Promise<StoreResult<T>>,
+): Promise<StoreResult<T>> {
+  store.loading = true
+  try {
+    return await act()
+  } catch (e) {
+    console.error(logLine, e)
+    return failed(rejectionText(e, fallback))
+  } finally {
+    store.loading = false
+  }
+}
+
 export const useUserStore = defineStore('user', {
   state: (): UserState => ({
     userInfo: null,
@@ -117,63 +137,38 @@ export const useUserStore = defineStore('user', {
     },
 
     /** The phone's one-time WeChat code → the WeChat identity (`code` "0" answers). */
-    async getWechatAppOpenId(code: string): Promise<StoreResult<WechatIdentity>> {
-      this.loading = true
-      let reply
-      try {
-        reply = await AuthApi.getWechatAppOpenId(code)
-      } catch (e) {
-        this.loading = false
-        console.error('获取openId失败:', e)
-        return failed(rejectionText(e, '网络错误，请重试'))
-      }
-      this.loading = false
-      if (reply?.code === '0' && reply.data) return { success: true, data: reply.data }
-      return failed(replyText(reply, '获取openId失败'))
+    getWechatAppOpenId(code: string): Promise<StoreResult<WechatIdentity>> {
+      return busy(this, '获取openId失败:', NETWORK_ERROR, async () => {
+        const reply = await AuthApi.getWechatAppOpenId(code)
+        if (reply?.code === '0' && reply.data) return { success: true, data: reply.data }
+        return failed(replyText(reply, '获取openId失败'))
+      })
     },
 
-    async wechatLogin(unionId: string): Promise<StoreResult<LoginResult>> {
-      this.loading = true
-      try {
+    wechatLogin(unionId: string): Promise<StoreResult<LoginResult>> {
+      return busy(this, '微信登录失败:', NETWORK_ERROR, async () => {
         const reply = await AuthApi.wechatLogin({ unionId })
         if (reply?.code !== '0' || !reply.data) return failed(replyText(reply, '登录失败'))
         return this.finishSignIn(reply.data)
-      } catch (e) {
-        console.error('微信登录失败:', e)
-        return failed(rejectionText(e, '网络错误，请重试'))
-      } finally {
-        this.loading = false
-      }
+      })
     },
 
     /** Asks the server to text a code to the number (`code` 200 answers). */
-    async sendPhoneCode(phone: string): Promise<StoreResult<undefined>> {
-      this.loading = true
-      try {
+    sendPhoneCode(phone: string): Promise<StoreResult<undefined>> {
+      return busy(this, '发送验证码失败:', NETWORK_ERROR, async () => {
         const reply = await AuthApi.sendPhoneCode({ phone })
         if (reply?.code !== 200) return failed(replyText(reply, '发送验证码失败'))
         showToast({ title: '验证码已发送', icon: 'success' })
         return { success: true }
-      } catch (e) {
-        console.error('发送验证码失败:', e)
-        return failed(rejectionText(e, '网络错误，请重试'))
-      } finally {
-        this.loading = false
-      }
+      })
     },
 
-    async appPhoneLogin(phone: string, code: string): Promise<StoreResult<LoginResult>> {
-      this.loading = true
-      try {
+    appPhoneLogin(phone: string, code: string): Promise<StoreResult<LoginResult>> {
+      return busy(this, 'APP手机号登录失败:', NETWORK_ERROR, async () => {
         const reply = await AuthApi.appPhoneLogin({ phone, code })
         if (reply?.code !== 200 || !reply.data) return failed(replyText(reply, '登录失败'))
         return this.finishSignIn(reply.data)
-      } catch (e) {
-        console.error('APP手机号登录失败:', e)
-        return failed(rejectionText(e, '网络错误，请重试'))
-      } finally {
-        this.loading = false
-      }
+      })
     },
 
     /** Shared end of both sign-ins. A reply without its user record does not sign in. */
@@ -185,21 +180,15 @@ export const useUserStore = defineStore('user', {
     },
 
     /** Tells the server (when the user has an e-mail), then clears the session. */
-    async logout(): Promise<StoreResult<undefined>> {
-      this.loading = true
-      try {
+    logout(): Promise<StoreResult<undefined>> {
+      return busy(this, '退出登录失败:', '退出登录失败', async () => {
         const email = this.userInfo?.email
         if (typeof email === 'string' && email !== '') await AuthApi.logout(email)
         this.clearUserData()
         $emit('user-logout')
         showToast({ title: '已退出登录', icon: 'success' })
         return { success: true }
-      } catch (e) {
-        console.error('退出登录失败:', e)
-        return failed(rejectionText(e, '退出登录失败'))
-      } finally {
-        this.loading = false
-      }
+      })
     },
   },
 })

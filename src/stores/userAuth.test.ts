@@ -1,30 +1,15 @@
 // @vitest-environment node
 // Sign-in and sign-out actions of the user store against a real local HTTP server.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { $off, $on, clearStorageSync, getStorageSync, setStorageSync, toastLog } from '@/platform'
+import { $off, $on, getStorageSync, setStorageSync, toastLog } from '@/platform'
 import { httpClient } from '@/utils/http'
-import { defaultReplies, startAuthServer, user, type FakeAuthServer } from '@/pages-sub/login/authServer.fixture'
+import { useAuthServer, user } from '@/pages-sub/login/authServer.fixture'
 import { useUserStore } from './user'
 
-let srv: FakeAuthServer
+const server = useAuthServer()
+beforeEach(() => setActivePinia(createPinia()))
 const toasts = () => toastLog.map((t) => [t.title, t.icon])
-
-beforeAll(async () => {
-  srv = await startAuthServer()
-  httpClient.setBaseURL(`${srv.base}/api`)
-})
-afterAll(() => srv.close())
-
-beforeEach(() => {
-  setActivePinia(createPinia())
-  clearStorageSync()
-  httpClient.authToken = ''
-  toastLog.length = 0
-  srv.seen.length = 0
-  Object.assign(srv.replies, defaultReplies())
-  for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => {})
-})
 
 function signedIn(): ReturnType<typeof useUserStore> {
   const s = useUserStore()
@@ -40,15 +25,15 @@ describe('sendPhoneCode', () => {
     ['code "0" with a message', { code: '0', message: '号码无效' }, false, [['号码无效', 'none']]],
     ['code 0 without a message', { code: 0 }, false, [['发送验证码失败', 'none']]],
   ])('%s', async (_n, body, ok, expected) => {
-    srv.replies['/auth/sms/send-code'] = { body }
+    server.srv.replies['/auth/sms/send-code'] = { body }
     const r = await useUserStore().sendPhoneCode('13800138000')
     expect(r.success).toBe(ok)
     expect(toasts()).toEqual(expected)
-    expect(srv.seen[0]).toMatchObject({ method: 'POST', path: '/auth/sms/send-code', body: { phone: '13800138000' } })
+    expect(server.srv.seen[0]).toMatchObject({ method: 'POST', path: '/auth/sms/send-code', body: { phone: '13800138000' } })
   })
 
   it('a refused reply shows the client toast, then the store toast with its message', async () => {
-    srv.replies['/auth/sms/send-code'] = { body: { code: 429, message: '发送太频繁' } }
+    server.srv.replies['/auth/sms/send-code'] = { body: { code: 429, message: '发送太频繁' } }
     const r = await useUserStore().sendPhoneCode('13800138000')
     expect(r).toEqual({ success: false, error: '发送太频繁' })
     expect(toasts()).toEqual([['发送太频繁', 'none'], ['发送太频繁', 'none']])
@@ -63,7 +48,7 @@ describe('sendPhoneCode', () => {
       expect(toasts()).toEqual([['网络请求失败', 'none'], ['网络错误，请重试', 'none']])
       expect(s.loading).toBe(false)
     } finally {
-      httpClient.setBaseURL(`${srv.base}/api`)
+      httpClient.setBaseURL(`${server.srv.base}/api`)
     }
   })
 })
@@ -73,14 +58,14 @@ describe('appPhoneLogin', () => {
     [false, '登录成功'],
     [true, '欢迎新用户！'],
   ])('isFirstLogin %s signs in with the toast "%s" and keeps token, user and flag', async (first, toast) => {
-    srv.replies['/auth/sms/login'].body = { code: 200, data: { user, isFirstLogin: first } }
+    server.srv.replies['/auth/sms/login'].body = { code: 200, data: { user, isFirstLogin: first } }
     const s = useUserStore()
     const pending = s.appPhoneLogin('13800138000', '123456')
     expect(s.loading).toBe(true)
     const r = await pending
     expect(r).toEqual({ success: true, data: { user, isFirstLogin: first } })
     expect(s.loading).toBe(false)
-    expect(srv.seen[0].body).toEqual({ phone: '13800138000', code: '123456' })
+    expect(server.srv.seen[0].body).toEqual({ phone: '13800138000', code: '123456' })
     expect(toasts()).toEqual([[toast, 'success']])
     expect(s.checkLoginStatus()).toBe(true)
     expect([getStorageSync('token'), getStorageSync('userInfo'), getStorageSync('isLoggedIn')]).toEqual(['tok-sms', JSON.stringify(user), true])
@@ -93,7 +78,7 @@ describe('appPhoneLogin', () => {
     ['data without user', { code: 200, message: '登录成功', data: { isFirstLogin: true } }, '登录失败'],
     ['a user that is not a record', { code: 200, data: { user: 'u_1001', isFirstLogin: false } }, '登录失败'],
   ])('%s is a failure', async (_n, body, error) => {
-    srv.replies['/auth/sms/login'] = { body }
+    server.srv.replies['/auth/sms/login'] = { body }
     const s = useUserStore()
     const r = await s.appPhoneLogin('13800138000', '123456')
     expect(r).toEqual({ success: false, error })
@@ -102,7 +87,7 @@ describe('appPhoneLogin', () => {
   })
 
   it('a wrong code (refused by the server) leaves the user signed out', async () => {
-    srv.replies['/auth/sms/login'] = { body: { code: 400, message: '验证码错误' } }
+    server.srv.replies['/auth/sms/login'] = { body: { code: 400, message: '验证码错误' } }
     const s = useUserStore()
     expect(await s.appPhoneLogin('13800138000', '000000')).toEqual({ success: false, error: '验证码错误' })
     expect(s.isLoggedIn).toBe(false)
@@ -114,11 +99,11 @@ describe('WeChat sign-in', () => {
     const s = useUserStore()
     const id = await s.getWechatAppOpenId('dev-code')
     expect(id).toEqual({ success: true, data: { openid: 'o1', unionid: 'signed-union' } })
-    expect(srv.seen[0].query.get('code')).toBe('dev-code')
+    expect(server.srv.seen[0].query.get('code')).toBe('dev-code')
     expect(toasts()).toEqual([])
     const r = await s.wechatLogin('signed-union')
     expect(r.success).toBe(true)
-    expect(srv.seen[1].body).toEqual({ unionId: 'signed-union' })
+    expect(server.srv.seen[1].body).toEqual({ unionId: 'signed-union' })
     expect(s.checkLoginStatus()).toBe(true)
     expect(toasts()).toEqual([['登录成功', 'success']])
   })
@@ -130,7 +115,7 @@ describe('WeChat sign-in', () => {
     ['a login reply without user', 'wechatLogin', { code: '0', data: { isFirstLogin: false } }, '登录失败'],
   ])('%s fails', async (_n, action, body, error) => {
     const path = action === 'wechatLogin' ? '/auth/wechat/wxmini-login' : '/auth/wechat/wxapp-openid'
-    srv.replies[path] = { body }
+    server.srv.replies[path] = { body }
     const s = useUserStore()
     const r = await s[action]('x')
     expect(r).toEqual({ success: false, error })
@@ -140,19 +125,23 @@ describe('WeChat sign-in', () => {
 })
 
 describe('logout', () => {
-  it('with an e-mail: tells the server, clears the session and sends user-logout', async () => {
-    setStorageSync('create_chat_messages', [{ id: 1 }])
-    const s = signedIn()
-    const events: string[] = []
-    const onLogout = (): void => void events.push('user-logout')
+  /** Signs out and counts the `user-logout` events it sends. */
+  async function logoutCounting(s: ReturnType<typeof useUserStore>) {
+    let events = 0
+    const onLogout = (): void => void events++
     $on('user-logout', onLogout)
     try {
-      expect(await s.logout()).toEqual({ success: true })
+      return { result: await s.logout(), events }
     } finally {
       $off('user-logout', onLogout)
     }
-    expect(srv.seen.map((r) => [r.path, r.body, r.cookie])).toEqual([['/auth/logout', { email: 'a@b.c' }, 'Authentication=tok']])
-    expect(events).toEqual(['user-logout'])
+  }
+
+  it('with an e-mail: tells the server, clears the session and sends user-logout', async () => {
+    setStorageSync('create_chat_messages', [{ id: 1 }])
+    const s = signedIn()
+    expect(await logoutCounting(s)).toEqual({ result: { success: true }, events: 1 })
+    expect(server.srv.seen.map((r) => [r.path, r.body, r.cookie])).toEqual([['/auth/logout', { email: 'a@b.c' }, 'Authentication=tok']])
     expect(toasts()).toEqual([['已退出登录', 'success']])
     expect([s.isLoggedIn, s.userInfo, s.loading]).toEqual([false, null, false])
     for (const key of ['token', 'userInfo', 'isLoggedIn', 'create_chat_messages']) expect(getStorageSync(key)).toBeUndefined()
@@ -163,37 +152,23 @@ describe('logout', () => {
     httpClient.setAuthToken('tok')
     s.setUserInfo(user)
     expect(await s.logout()).toEqual({ success: true })
-    expect(srv.seen).toEqual([])
+    expect(server.srv.seen).toEqual([])
     expect(s.isLoggedIn).toBe(false)
   })
 
   it('a refused server call clears nothing and sends no event', async () => {
-    srv.replies['/auth/logout'] = { body: { code: 500, message: '服务繁忙' } }
+    server.srv.replies['/auth/logout'] = { body: { code: 500, message: '服务繁忙' } }
     const s = signedIn()
-    const onLogout = vi.fn()
-    $on('user-logout', onLogout)
-    try {
-      expect(await s.logout()).toEqual({ success: false, error: '服务繁忙' })
-    } finally {
-      $off('user-logout', onLogout)
-    }
-    expect(onLogout).not.toHaveBeenCalled()
+    expect(await logoutCounting(s)).toEqual({ result: { success: false, error: '服务繁忙' }, events: 0 })
     expect(s.checkLoginStatus()).toBe(true)
     expect(s.loading).toBe(false)
   })
 
   it('HTTP 401 loses the session through the client, then shows "未授权访问" without user-logout', async () => {
-    srv.replies['/auth/logout'] = { status: 401, body: { message: 'expired' } }
+    server.srv.replies['/auth/logout'] = { status: 401, body: { message: 'expired' } }
     const s = signedIn()
-    const onLogout = vi.fn()
-    $on('user-logout', onLogout)
-    try {
-      expect(await s.logout()).toEqual({ success: false, error: '未授权访问' })
-    } finally {
-      $off('user-logout', onLogout)
-    }
+    expect(await logoutCounting(s)).toEqual({ result: { success: false, error: '未授权访问' }, events: 0 })
     expect(toasts()).toEqual([['登录已过期，请重新登录', 'none'], ['未授权访问', 'none']])
-    expect(onLogout).not.toHaveBeenCalled()
     expect(s.isLoggedIn).toBe(false)
   })
 })

@@ -2,6 +2,9 @@
 // each path answers with the reply set for it, and every request is recorded.
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest'
+import { clearStorageSync, toastLog } from '@/platform'
+import { httpClient } from '@/utils/http'
 
 export interface FakeReply {
   status?: number
@@ -83,4 +86,26 @@ export async function startAuthServer(): Promise<FakeAuthServer> {
     },
     close: () => new Promise<void>((r) => server.close(() => r())),
   }
+}
+
+/**
+ * For a test file: one server for the file, the HTTP client pointed at it, and before each test
+ * a clean slate (storage, token, toasts, recorded requests, default replies, quiet console).
+ */
+export function useAuthServer(): { readonly srv: FakeAuthServer } {
+  const holder = {} as { srv: FakeAuthServer }
+  beforeAll(async () => {
+    holder.srv = await startAuthServer()
+    httpClient.setBaseURL(`${holder.srv.base}/api`)
+  })
+  afterAll(() => holder.srv.close())
+  beforeEach(() => {
+    clearStorageSync()
+    httpClient.authToken = ''
+    toastLog.length = 0
+    holder.srv.seen.length = 0
+    Object.assign(holder.srv.replies, defaultReplies())
+    for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => {})
+  })
+  return holder
 }

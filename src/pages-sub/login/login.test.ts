@@ -1,12 +1,11 @@
 // The WeChat login page on the phone runtime, against a real local HTTP server. The phone's
 // WeChat service is the platform's stand-in: unavailable unless a one-time code is configured.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { $on, clearStorageSync, getCurrentPages, toastLog } from '@/platform'
-import { httpClient } from '@/utils/http'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { $on, getCurrentPages, toastLog } from '@/platform'
 import { SiteConfig } from '@/utils/config'
 import { useUserStore } from '@/stores/user'
 import { closeApp, openApp, pageReady, routes, settle, topPage } from '@/components/appMount.fixture'
-import { defaultReplies, startAuthServer, user, type FakeAuthServer } from './authServer.fixture'
+import { useAuthServer, user } from './authServer.fixture'
 
 const wechat = vi.hoisted(() => ({ code: '' }))
 vi.mock('./wechatCode', async (importOriginal) => {
@@ -15,21 +14,9 @@ vi.mock('./wechatCode', async (importOriginal) => {
   return { requestWechatCode: () => real.requestWechatCode(() => weChatLogin(wechat.code)) }
 })
 
-let srv: FakeAuthServer
-beforeAll(async () => {
-  srv = await startAuthServer()
-  httpClient.setBaseURL(`${srv.base}/api`)
-})
-afterAll(() => srv.close())
-
+const server = useAuthServer()
 beforeEach(() => {
-  clearStorageSync()
-  httpClient.authToken = ''
-  toastLog.length = 0
-  srv.seen.length = 0
   wechat.code = 'dev-code-1'
-  Object.assign(srv.replies, defaultReplies())
-  for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => {})
 })
 afterEach(closeApp)
 
@@ -46,7 +33,7 @@ describe('WeChat login page', () => {
   it('without the agreement shakes the row and never asks WeChat', async () => {
     const ui = await openLogin()
     await ui.click('wechat-login')
-    expect(srv.seen).toEqual([])
+    expect(server.srv.seen).toEqual([])
     expect(topPage(ui.wrapper).find('[data-test="agreement"]').classes()).toContain('agreement--shake')
     expect(toastLog.map((t) => [t.title, t.icon])).toEqual([['请先同意服务协议和隐私条款', 'none']])
   })
@@ -72,16 +59,16 @@ describe('WeChat login page', () => {
     [false, ['pages/home/home']],
     [true, ['pages/home/home', 'pages-sub/create/create']],
   ])('code → identity → login (isFirstLogin %s) → login-success → home', async (first, stack) => {
-    srv.replies['/auth/wechat/wxmini-login'].body = { code: '0', data: { user, isFirstLogin: first } }
+    server.srv.replies['/auth/wechat/wxmini-login'].body = { code: '0', data: { user, isFirstLogin: first } }
     const events: unknown[] = []
     const ui = await openLogin()
     $on('login-success', (d: unknown) => events.push(d))
     await ui.click('agree-box')
     await ui.click('wechat-login')
     await vi.waitFor(() => expect(routes()).toEqual(stack))
-    expect(srv.seen.map((r) => r.path)).toEqual(['/auth/wechat/wxapp-openid', '/auth/wechat/wxmini-login'])
-    expect(srv.seen[0].query.get('code')).toBe('dev-code-1')
-    expect(srv.seen[1].body).toEqual({ unionId: 'signed-union' })
+    expect(server.srv.seen.map((r) => r.path)).toEqual(['/auth/wechat/wxapp-openid', '/auth/wechat/wxmini-login'])
+    expect(server.srv.seen[0].query.get('code')).toBe('dev-code-1')
+    expect(server.srv.seen[1].body).toEqual({ unionId: 'signed-union' })
     expect(events).toEqual([{ user, isFirstLogin: first }])
     expect(useUserStore().checkLoginStatus()).toBe(true)
   })
@@ -91,17 +78,17 @@ describe('WeChat login page', () => {
     const ui = await openLogin()
     await ui.click('agree-box')
     await ui.click('wechat-login')
-    expect(srv.seen).toEqual([])
+    expect(server.srv.seen).toEqual([])
     expect(toastLog.map((t) => [t.title, t.icon])).toEqual([['当前设备无法使用微信登录，请使用手机号登录', 'none']])
     expect(routes()).toEqual(['pages-sub/login/login'])
   })
 
   it('a failed identity call stops before the login call', async () => {
-    srv.replies['/auth/wechat/wxapp-openid'] = { body: { code: 200, data: { openid: 'o', unionid: 'u' } } }
+    server.srv.replies['/auth/wechat/wxapp-openid'] = { body: { code: 200, data: { openid: 'o', unionid: 'u' } } }
     const ui = await openLogin()
     await ui.click('agree-box')
     await ui.click('wechat-login')
-    expect(srv.seen.map((r) => r.path)).toEqual(['/auth/wechat/wxapp-openid'])
+    expect(server.srv.seen.map((r) => r.path)).toEqual(['/auth/wechat/wxapp-openid'])
     expect(toastLog.map((t) => t.title)).toEqual(['获取openId失败'])
     expect(routes()).toEqual(['pages-sub/login/login'])
   })

@@ -1,27 +1,13 @@
 // The SMS login page on the phone runtime, against a real local HTTP server.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { $on, clearStorageSync, navigateBack, navigateTo, setStorageSync, toastLog } from '@/platform'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { $on, navigateBack, navigateTo, setStorageSync, toastLog } from '@/platform'
 import { httpClient } from '@/utils/http'
 import { useUserStore } from '@/stores/user'
 import { closeApp, openApp, pageReady, routes, settle, topPage } from '@/components/appMount.fixture'
-import { defaultReplies, startAuthServer, user, type FakeAuthServer } from './authServer.fixture'
+import { useAuthServer, user } from './authServer.fixture'
 import { isValidPhone } from './phoneRules'
 
-let srv: FakeAuthServer
-beforeAll(async () => {
-  srv = await startAuthServer()
-  httpClient.setBaseURL(`${srv.base}/api`)
-})
-afterAll(() => srv.close())
-
-beforeEach(() => {
-  clearStorageSync()
-  httpClient.authToken = ''
-  toastLog.length = 0
-  srv.seen.length = 0
-  Object.assign(srv.replies, defaultReplies())
-  for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => {})
-})
+const server = useAuthServer()
 afterEach(() => {
   closeApp()
   vi.useRealTimers()
@@ -63,7 +49,7 @@ describe('SMS login page', () => {
     await ui.type('phone-input', phone)
     expect(ui.codeButton().classes()).toContain('phone__code-btn--disabled')
     await ui.click('code-button')
-    expect(srv.seen).toEqual([])
+    expect(server.srv.seen).toEqual([])
   })
 
   it('counts 60 s down after a sent code and ignores taps meanwhile; no agreement needed', async () => {
@@ -72,14 +58,14 @@ describe('SMS login page', () => {
     await ui.type('phone-input', '13800138000')
     expect(ui.codeButton().text()).toBe('获取验证码')
     await ui.click('code-button')
-    expect(srv.seen.map((r) => r.path)).toEqual(['/auth/sms/send-code'])
+    expect(server.srv.seen.map((r) => r.path)).toEqual(['/auth/sms/send-code'])
     expect(ui.codeButton().text()).toBe('60s')
     expect(toastLog.map((t) => t.title)).toEqual(['验证码已发送'])
     vi.advanceTimersByTime(1000)
     await settle()
     expect(ui.codeButton().text()).toBe('59s')
     await ui.click('code-button')
-    expect(srv.seen).toHaveLength(1)
+    expect(server.srv.seen).toHaveLength(1)
     vi.advanceTimersByTime(59000)
     await settle()
     expect(ui.codeButton().text()).toBe('获取验证码')
@@ -88,7 +74,7 @@ describe('SMS login page', () => {
   })
 
   it('a refused code request starts no countdown', async () => {
-    srv.replies['/auth/sms/send-code'] = { body: { code: 400, message: '发送失败' } }
+    server.srv.replies['/auth/sms/send-code'] = { body: { code: 400, message: '发送失败' } }
     const ui = await openPhone()
     await ui.type('phone-input', '13800138000')
     await ui.click('code-button')
@@ -114,7 +100,7 @@ describe('SMS login page', () => {
     await ui.type('phone-input', '13800138000')
     await ui.type('code-input', '123456')
     await ui.click('login-button')
-    expect(srv.seen).toEqual([])
+    expect(server.srv.seen).toEqual([])
     expect(ui.page().find('[data-test="agreement"]').classes()).toContain('agreement--shake')
     expect(toastLog.map((t) => [t.title, t.icon])).toEqual([['请先同意服务协议和隐私条款', 'none']])
   })
@@ -129,7 +115,7 @@ describe('SMS login page', () => {
     await ui.type('code-input', code)
     expect(ui.page().find('[data-test="login-button"]').classes()).toContain('phone__login--disabled')
     await ui.click('login-button')
-    expect(srv.seen).toEqual([])
+    expect(server.srv.seen).toEqual([])
     expect(toastLog).toEqual([])
   })
 
@@ -139,14 +125,14 @@ describe('SMS login page', () => {
     await ui.type('phone-input', '12345678901')
     await ui.type('code-input', '123456')
     await ui.click('login-button')
-    expect(srv.seen.map((r) => [r.path, r.body])).toEqual([['/auth/sms/login', { phone: '12345678901', code: '123456' }]])
+    expect(server.srv.seen.map((r) => [r.path, r.body])).toEqual([['/auth/sms/login', { phone: '12345678901', code: '123456' }]])
   })
 
   it.each([
     [false, ['pages/home/home']],
     [true, ['pages/home/home', 'pages-sub/create/create']],
   ])('a sign-in with isFirstLogin %s sends login-success and goes home', async (first, stack) => {
-    srv.replies['/auth/sms/login'].body = { code: 200, data: { user, isFirstLogin: first } }
+    server.srv.replies['/auth/sms/login'].body = { code: 200, data: { user, isFirstLogin: first } }
     const seen: unknown[] = []
     const ui = await openPhone()
     $on('login-success', (d: unknown) => seen.push(d))
@@ -160,7 +146,7 @@ describe('SMS login page', () => {
   })
 
   it('a wrong code keeps the page', async () => {
-    srv.replies['/auth/sms/login'] = { body: { code: 400, message: '验证码错误' } }
+    server.srv.replies['/auth/sms/login'] = { body: { code: 400, message: '验证码错误' } }
     const ui = await openPhone()
     await ui.agree()
     await ui.type('phone-input', '13800138000')
