@@ -29,6 +29,13 @@ describe('web-page viewer', () => {
     },
   )
 
+  it('keeps a query of the address itself', async () => {
+    const { SiteConfig } = await import('@/utils/config')
+    const address = `${SiteConfig.web}/meta/user-agreement?lang=zh&v=2`
+    const { wrapper } = await openApp(`/pages-sub/privacy/privacy?url=${address}`)
+    expect(topPage(wrapper).find('iframe').attributes('src')).toBe(address)
+  })
+
   it('reads an address that arrived encoded', async () => {
     const { SiteConfig } = await import('@/utils/config')
     const { wrapper } = await openApp(`/pages-sub/privacy/privacy?url=${encodeURIComponent(SiteConfig.privacyPolicy)}`)
