@@ -125,6 +125,14 @@ describe('the resume library', () => {
   })
 
   it('creates a blank resume from a template in the gallery and opens it', async () => {
+    // opened at the first template the slider does not move: the title has no template yet
+    await page.locator(`${home} [data-test="template-tile"]`).first().click()
+    await waitForRoute('pages-sub/template/index')
+    await page.waitForTimeout(300)
+    expect(await page.locator(`${active} .nav-bar__main`).textContent()).toBe('模板详情-')
+    await back()
+    await waitForRoute('pages/home/home')
+
     await page.locator(`${home} [data-test="template-tile"]`).nth(2).click()
     await waitForRoute('pages-sub/template/index')
     await expect.poll(() => page.locator(`${active} .nav-bar__main`).textContent()).toBe('模板详情-经典传统')
