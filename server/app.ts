@@ -20,10 +20,13 @@ import { fail, installErrorHandling, ok, sendUnauthorized } from './envelope'
 import { authRoutes } from './routes/auth'
 import { templateRoutes } from './routes/templates'
 import { loadResume, resumeRoutes } from './routes/resume'
-import { AVATAR_ROUTE, avatarRoutes, fileRoutes, UPLOAD_LIMIT_BYTES } from './routes/files'
+import { fileRoutes, UPLOAD_LIMIT_BYTES } from './routes/files'
 import { chatRoutes } from './routes/chat'
 import { careerBuzzRoutes } from './routes/career-buzz'
 import { createSocketServer } from './socket'
+import { aiRoutes } from './routes/ai'
+import { printRoutes } from './print/index'
+import { webRoutes } from './web/index'
 
 export interface BuildOptions {
   /** Folder of the database file and stored files (default: DATA_DIR, else ./data). */
@@ -55,30 +58,11 @@ export interface BuiltServer {
 /** JSON bodies may carry whole file texts (parse, import, chat). */
 export const BODY_LIMIT_BYTES = 16 * 1024 * 1024
 
-type RoutePlugin = (app: FastifyInstance, ctx: ServerContext) => Promise<void>
-
 /** The query string's values may hold a session token (preview page) or a one-time code. */
 function pathOnly(url: string | undefined): string {
   const u = url ?? ''
   const q = u.indexOf('?')
   return q < 0 ? u : `${u.slice(0, q)}?…`
-}
-
-/**
- * Route modules built alongside the core, each with the name of its plugin export. Each is loaded
- * on its own, so the server still starts (with a warning) while one of them is missing or broken.
- */
-const OPTIONAL_PLUGINS = [
-  { label: 'AI routes', module: './routes/ai', exportName: 'aiRoutes' },
-  { label: 'print routes', module: './print/index', exportName: 'printRoutes' },
-  { label: 'web pages', module: './web/index', exportName: 'webRoutes' },
-] as const
-
-async function loadPlugin(module: string, exportName: string): Promise<RoutePlugin> {
-  const loaded = (await import(/* @vite-ignore */ module)) as Record<string, unknown>
-  const plugin = loaded[exportName]
-  if (typeof plugin !== 'function') throw new Error(`${module} has no export ${exportName}`)
-  return plugin as RoutePlugin
 }
 
 export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer> {
@@ -155,14 +139,6 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer>
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 20, parts: 30 } })
   installErrorHandling(app)
 
-  const [ai, print, web] = await Promise.all(
-    OPTIONAL_PLUGINS.map(({ label, module, exportName }) =>
-      loadPlugin(module, exportName).catch((err: Error) => {
-        app.log.warn(`${label} not loaded: ${err.message}`)
-        return undefined
-      }),
-    ),
-  )
 
   await app.register(
     async (api) => {
@@ -177,16 +153,14 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer>
         await chatRoutes(priv, ctx, chats)
         await careerBuzzRoutes(priv, ctx)
       })
-      if (ai) await api.register(async (scope) => ai(scope, ctx))
+      await api.register(async (scope) => aiRoutes(scope, ctx))
     },
     { prefix: '/api' },
   )
-  // Print and web modules choose their own addresses (print's are under "/api").
-  if (print) await app.register(async (scope) => print(scope, ctx))
-  if (web) await app.register(async (scope) => web(scope, ctx))
-  await app.register(async (scope) => {
-    if (!scope.hasRoute({ method: 'GET', url: AVATAR_ROUTE })) await avatarRoutes(scope, ctx)
-  })
+  // Print and web modules choose their own addresses (print's are under "/api"; the web pages
+  // and object storage, stored avatars included, at the root).
+  await app.register(async (scope) => printRoutes(scope, ctx))
+  await app.register(async (scope) => webRoutes(scope, ctx))
 
   const io = createSocketServer(app.server, ctx, { sessions, chats, log: app.log, ping: opts.socketPing })
 

@@ -1,7 +1,7 @@
 // Uploads: the AI file store (a file's text, read back once by the app, then deleted) and the
-// picture upload for avatars, whose files are served from object storage.
+// picture upload for avatars, whose files object storage serves from avatarDir.
 import { randomUUID } from 'node:crypto'
-import { createReadStream, promises as fsp } from 'node:fs'
+import { promises as fsp } from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
@@ -11,17 +11,12 @@ import { newId } from '../db'
 import { extractText, FileTextError } from '../files/extract'
 
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024
-export const AVATAR_ROUTE = '/oss/avatar/:name'
 
-const IMAGE_TYPES: Array<{ ext: string; mime: string; test: (b: Buffer) => boolean }> = [
-  { ext: 'png', mime: 'image/png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
-  { ext: 'jpg', mime: 'image/jpeg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { ext: 'gif', mime: 'image/gif', test: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8' },
-  {
-    ext: 'webp',
-    mime: 'image/webp',
-    test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
-  },
+const IMAGE_TYPES: Array<{ ext: string; test: (b: Buffer) => boolean }> = [
+  { ext: 'png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { ext: 'jpg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { ext: 'gif', test: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8' },
+  { ext: 'webp', test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
 ]
 
 export const avatarDir = (ctx: ServerContext): string => path.join(ctx.dataDir, 'oss', 'avatar')
@@ -96,25 +91,5 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     await fsp.writeFile(path.join(avatarDir(ctx), name), read.buf)
     const url = `${ctx.settings.oss}/avatar/${name}`
     return { code: 200, success: true, message: '上传成功', data: url, url }
-  })
-}
-
-/** Serves the stored avatars at "<oss>/avatar/<name>" (public, as object storage is). */
-export async function avatarRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  app.get<{ Params: { name: string } }>(AVATAR_ROUTE, async (req, reply) => {
-    const m = /^[0-9a-f-]{36}\.(png|jpg|gif|webp)$/.exec(req.params.name)
-    if (!m) return reply.code(404).send(fail('文件不存在', 404))
-    const file = path.join(avatarDir(ctx), req.params.name)
-    try {
-      await fsp.access(file)
-    } catch {
-      return reply.code(404).send(fail('文件不存在', 404))
-    }
-    const type = IMAGE_TYPES.find((t) => t.ext === m[1])!
-    return reply
-      .header('content-type', type.mime)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(createReadStream(file))
   })
 }
