@@ -1,0 +1,118 @@
+// Print routes: the preview picture of a resume's first page ("/api/printer/preview") and its
+// printable PDF ("/api/resume/print-mobile/<id>"). The files are written under a random 128-bit
+// name into object storage, so their addresses work without a cookie but cannot be guessed.
+import { randomBytes } from 'node:crypto'
+import { createReadStream, promises as fsp } from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { ServerContext } from '../context'
+import type { ResumeData } from '../../src/types/resume'
+import { completeResumeData } from '../seed/default-resume'
+import { avatarDir } from '../routes/files'
+import { resumeView } from './view'
+import { templateStyle } from './styles'
+import { layoutResume, type Page } from './layout'
+import { renderPdf, renderPicture } from './render'
+
+/** Printed files are kept this long; older ones are removed when new ones are written. */
+const KEEP_MS = 24 * 3600_000
+const FILE_NAME = /^[0-9a-f]{32}\.(png|pdf)$/
+
+export const printDir = (ctx: ServerContext): string => path.join(ctx.dataDir, 'oss', 'print')
+
+async function sweep(dir: string, now: number): Promise<void> {
+  let names: string[]
+  try {
+    names = await fsp.readdir(dir)
+  } catch {
+    return
+  }
+  await Promise.all(
+    names
+      .filter((n) => FILE_NAME.test(n))
+      .map(async (n) => {
+        const file = path.join(dir, n)
+        const stat = await fsp.stat(file).catch(() => null)
+        if (stat && now - stat.mtimeMs > KEEP_MS) await fsp.rm(file, { force: true })
+      }),
+  )
+}
+
+/** Writes a printed file under a fresh random name and gives that name. */
+async function store(ctx: ServerContext, data: Buffer, ext: 'png' | 'pdf'): Promise<string> {
+  const dir = printDir(ctx)
+  await fsp.mkdir(dir, { recursive: true })
+  await sweep(dir, Date.now())
+  const name = `${randomBytes(16).toString('hex')}.${ext}`
+  await fsp.writeFile(path.join(dir, name), data)
+  return name
+}
+
+/** The bytes of the resume's photograph when it is one of our stored avatars (PNG or JPEG). */
+async function pictureBytes(ctx: ServerContext, url: string): Promise<Buffer | null> {
+  const prefix = `${ctx.settings.oss}/avatar/`
+  if (!url.startsWith(prefix)) return null
+  const name = url.slice(prefix.length).split(/[?#]/)[0]
+  if (!/^[0-9a-f-]{36}\.(png|jpg)$/.test(name)) return null
+  return fsp.readFile(path.join(avatarDir(ctx), name)).catch(() => null)
+}
+
+/** The laid-out pages of a stored resume in its template's look. */
+export async function resumePages(ctx: ServerContext, stored: Record<string, unknown>): Promise<Page[]> {
+  const data = completeResumeData(stored) as ResumeData
+  const view = resumeView(data)
+  const style = templateStyle(data.metadata.template, data.metadata.theme)
+  return layoutResume({ view, style, picture: view.picture ? await pictureBytes(ctx, view.picture) : null })
+}
+
+async function sendStored(ctx: ServerContext, name: string, reply: FastifyReply) {
+  const m = FILE_NAME.exec(name)
+  if (!m) return reply.code(404).send(ctx.fail('文件不存在', 404))
+  const file = path.join(printDir(ctx), name)
+  const stat = await fsp.stat(file).catch(() => null)
+  if (!stat) return reply.code(404).send(ctx.fail('文件不存在或已过期', 404))
+  return reply
+    .header('content-type', m[1] === 'pdf' ? 'application/pdf' : 'image/png')
+    .header('content-length', stat.size)
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', 'private, max-age=86400')
+    .header('content-disposition', m[1] === 'pdf' ? 'inline; filename="resume.pdf"' : 'inline')
+    .send(createReadStream(file))
+}
+
+export async function printRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const idBody = {
+    type: 'object',
+    required: ['resumeId'],
+    properties: { resumeId: { type: 'string', minLength: 1, maxLength: 128 } },
+  }
+
+  app.post<{ Body: { resumeId: string } }>('/api/printer/preview', { schema: { body: idBody } }, async (req, reply) => {
+    const user = ctx.requireUser(req, reply)
+    if (!user) return reply
+    const resume = ctx.getResume(user.id, req.body.resumeId)
+    if (!resume) return ctx.fail('简历不存在或无权访问', 404)
+    const pages = await resumePages(ctx, resume.data)
+    const name = await store(ctx, await renderPicture(pages[0], { scale: 2 }), 'png')
+    // the app swaps the bucket's direct address for the object-storage base
+    return { code: 0, success: true, message: '预览生成成功', data: `${ctx.settings.site.bucketDirect}/print/${name}` }
+  })
+
+  app.get<{ Params: { id: string } }>(
+    '/api/resume/print-mobile/:id',
+    { schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 128 } } } } },
+    async (req, reply) => {
+      const user = ctx.requireUser(req, reply)
+      if (!user) return reply
+      const resume = ctx.getResume(user.id, req.params.id)
+      if (!resume) return ctx.fail('简历不存在或无权访问', 404)
+      const pages = await resumePages(ctx, resume.data)
+      const name = await store(ctx, await renderPdf(pages, { title: resume.title }), 'pdf')
+      return ctx.ok({ url: `${ctx.settings.oss}/print/${name}` }, { message: '导出成功' })
+    },
+  )
+
+  for (const base of ['/oss/print/:name', '/bucket/print/:name']) {
+    app.get<{ Params: { name: string } }>(base, async (req, reply) => sendStored(ctx, req.params.name, reply))
+  }
+}

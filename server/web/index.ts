@@ -1,0 +1,114 @@
+// Web pages of the site and the server's object storage: the resume preview page
+// ("/mobile/webview"), the policy and customer-service pages, and the pictures under "/oss"
+// (also reachable under the bucket's direct address "/bucket").
+import { randomBytes } from 'node:crypto'
+import { createReadStream, promises as fsp } from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { ServerContext } from '../context'
+import type { ResumeData } from '../../src/types/resume'
+import { completeResumeData } from '../seed/default-resume'
+import { avatarDir } from '../routes/files'
+import { resumeView } from '../print/view'
+import { templateStyle } from '../print/styles'
+import { messagePageHtml, resumePageHtml } from './resume-page'
+import { customerServiceHtml, privacyPolicyHtml, userAgreementHtml } from './policies'
+import { storagePicture } from './pictures'
+
+/** The token of the preview page's `cookie` query: URL-encoded JSON {"Authentication": token}. */
+export function tokenFromCookieQuery(value: unknown): string {
+  if (typeof value !== 'string' || !value) return ''
+  for (const text of [value, safeDecode(value)]) {
+    try {
+      const parsed = JSON.parse(text)
+      if (parsed && typeof parsed.Authentication === 'string') return parsed.Authentication
+    } catch {
+      // not JSON yet; the value may have been encoded twice
+    }
+  }
+  return ''
+}
+
+function safeDecode(value: string): string {
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return value
+  }
+}
+
+function sendPage(reply: FastifyReply, status: number, html: string, nonce?: string) {
+  const script = nonce ? `'nonce-${nonce}'` : "'none'"
+  return reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .header('x-content-type-options', 'nosniff')
+    .header(
+      'content-security-policy',
+      `default-src 'none'; script-src ${script}; style-src 'unsafe-inline'; img-src 'self' data: https: http:; base-uri 'none'; form-action 'none'`,
+    )
+    .send(html)
+}
+
+const AVATAR_FILE = /^avatar\/([0-9a-f-]{36}\.(png|jpg|gif|webp))$/
+const AVATAR_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
+
+export async function webRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  app.get<{ Querystring: { cookie?: string; id?: string } }>(
+    '/mobile/webview',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { cookie: { type: 'string', maxLength: 4096 }, id: { type: 'string', maxLength: 128 } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const user = ctx.userFromToken(tokenFromCookieQuery(req.query.cookie) || null)
+      if (!user) return sendPage(reply, 401, messagePageHtml('请先登录', '登录已过期，请重新登录后再查看简历'))
+      const id = req.query.id ?? ''
+      const resume = id ? ctx.getResume(user.id, id) : null
+      if (!resume) return sendPage(reply, 404, messagePageHtml('简历不存在', '这份简历不存在，或你没有查看它的权限'))
+      const data = completeResumeData(resume.data) as ResumeData
+      const nonce = randomBytes(16).toString('base64')
+      const html = resumePageHtml({
+        view: resumeView(data),
+        style: templateStyle(data.metadata.template, data.metadata.theme),
+        resumeId: resume.id,
+        title: resume.title,
+        nonce,
+      })
+      return sendPage(reply, 200, html, nonce)
+    },
+  )
+
+  const domain = ctx.settings.site.domainName
+  app.get('/meta/privacy-policy', async (_req, reply) => sendPage(reply, 200, privacyPolicyHtml(domain)))
+  app.get('/meta/user-agreement', async (_req, reply) => sendPage(reply, 200, userAgreementHtml(domain)))
+  app.get('/meta/customer-service', async (_req, reply) => sendPage(reply, 200, customerServiceHtml()))
+
+  async function storage(file: string, reply: FastifyReply) {
+    const avatar = AVATAR_FILE.exec(file)
+    if (avatar) {
+      const stat = await fsp.stat(path.join(avatarDir(ctx), avatar[1])).catch(() => null)
+      if (!stat) return reply.code(404).send(ctx.fail('文件不存在', 404))
+      return reply
+        .header('content-type', AVATAR_TYPES[avatar[2]])
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .send(createReadStream(path.join(avatarDir(ctx), avatar[1])))
+    }
+    const picture = storagePicture(file)
+    if (!picture) return reply.code(404).send(ctx.fail('文件不存在', 404))
+    const { type, data } = await picture
+    return reply.header('content-type', type).header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=86400').send(data)
+  }
+
+  // Object storage ignores query strings (image processing parameters, cache breakers).
+  for (const base of ['/oss', '/bucket']) {
+    app.get<{ Params: { '*': string } }>(`${base}/*`, async (req, reply) => storage(req.params['*'], reply))
+  }
+}

@@ -1,0 +1,222 @@
+// Pictures of object storage that the server draws itself, on first request, and keeps in
+// memory: template previews (a sample resume in each template's look), the logo, the picture
+// of the web editor, share cards, career-buzz covers and share backgrounds.
+import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas'
+import { CANVAS_FAMILY, registerCanvasFonts } from '../print/fonts'
+import { layoutResume } from '../print/layout'
+import { renderPicture } from '../print/render'
+import { templateStyle } from '../print/styles'
+import { resumeView } from '../print/view'
+import { toResumeData } from '../model/plain'
+import { parseResumeText } from '../model/resume-text'
+import { stableHash } from '../model/text'
+import { defaultResumeData } from '../seed/default-resume'
+
+export interface Picture {
+  type: 'image/png' | 'image/jpeg'
+  data: Buffer
+}
+
+const SAMPLE_RESUME = `# 林晓
+求职意向：产品经理
+电话：13800000000 | 邮箱：linxiao@example.com | 城市：杭州
+
+## 个人总结
+三年互联网产品经验，擅长用户研究与数据分析，主导过百万级用户产品的改版。
+
+## 工作经历
+### 杭州某某科技有限公司 | 产品经理 | 2021-07 - 至今 | 杭州
+- 负责会员体系设计，付费转化率提升 18%
+- 主导首页改版，次日留存提升 6%
+### 某某网络 | 产品实习生 | 2020-07 - 2020-12 | 上海
+- 完成竞品分析报告 12 份
+
+## 项目经历
+### 智能推荐系统 | 产品负责人 | 2022-03 - 2022-10
+- 设计推荐策略，点击率提升 25%
+技术栈：A/B 测试、SQL
+
+## 教育经历
+### 浙江大学 | 工业设计 | 本科 | 2017-09 - 2021-06
+
+## 专业技能
+- 产品设计：Axure、Figma
+- 数据分析：SQL、Excel
+
+## 荣誉奖项
+- 国家奖学金 | 2019-10
+
+## 语言能力
+- 英语：CET-6
+`
+
+function font(size: number, bold = false): string {
+  return `${bold ? 'bold ' : ''}${size}px ${CANVAS_FAMILY}`
+}
+
+function canvas(w: number, h: number): { ctx: SKRSContext2D; encode: (type: Picture['type']) => Promise<Picture> } {
+  registerCanvasFonts()
+  const c = createCanvas(w, h)
+  const ctx = c.getContext('2d')
+  ctx.textBaseline = 'top'
+  return {
+    ctx,
+    encode: async (type) => ({ type, data: type === 'image/png' ? await c.encode('png') : await c.encode('jpeg', 88) }),
+  }
+}
+
+function gradient(ctx: SKRSContext2D, w: number, h: number, from: string, to: string): void {
+  const g = ctx.createLinearGradient(0, 0, w, h)
+  g.addColorStop(0, from)
+  g.addColorStop(1, to)
+  ctx.fillStyle = g
+  ctx.fillRect(0, 0, w, h)
+}
+
+function centered(ctx: SKRSContext2D, text: string, y: number, w: number, size: number, color: string, bold = false): void {
+  ctx.font = font(size, bold)
+  ctx.fillStyle = color
+  ctx.fillText(text, (w - ctx.measureText(text).width) / 2, y)
+}
+
+export async function templatePicture(name: string): Promise<Picture> {
+  const data = toResumeData(parseResumeText(SAMPLE_RESUME), defaultResumeData(name))
+  const pages = layoutResume({ view: resumeView(data), style: templateStyle(name, data.metadata.theme) })
+  return { type: 'image/jpeg', data: await renderPicture(pages[0], { scale: 1, format: 'jpeg', quality: 86 }) }
+}
+
+async function logo(): Promise<Picture> {
+  const size = 256
+  const { ctx, encode } = canvas(size, size)
+  ctx.beginPath()
+  ctx.roundRect(0, 0, size, size, 56)
+  ctx.clip()
+  gradient(ctx, size, size, '#3b82f6', '#1d4ed8')
+  centered(ctx, 'K', 40, size, 150, '#ffffff', true)
+  return encode('image/png')
+}
+
+async function pcEditor(): Promise<Picture> {
+  const w = 1200
+  const h = 750
+  const { ctx, encode } = canvas(w, h)
+  gradient(ctx, w, h, '#eff6ff', '#dbeafe')
+  ctx.fillStyle = '#ffffff'
+  ctx.beginPath()
+  ctx.roundRect(80, 90, w - 160, h - 150, 18)
+  ctx.fill()
+  ctx.fillStyle = '#e5e7eb'
+  ctx.fillRect(80, 130, w - 160, 2)
+  for (const [i, c] of ['#f87171', '#fbbf24', '#34d399'].entries()) {
+    ctx.fillStyle = c
+    ctx.beginPath()
+    ctx.arc(112 + i * 26, 110, 8, 0, Math.PI * 2)
+    ctx.fill()
+  }
+  centered(ctx, 'Kivo简历 网页版', 24, w, 40, '#1e3a8a', true)
+  ctx.fillStyle = '#f3f4f6'
+  ctx.fillRect(100, 150, 240, h - 230)
+  ctx.font = font(20, true)
+  ctx.fillStyle = '#374151'
+  ;['基本信息', '工作经历', '项目经历', '教育经历', '专业技能'].forEach((t, i) => ctx.fillText(t, 130, 180 + i * 52))
+  const sample = await templatePicture('elite')
+  const { loadImage } = await import('@napi-rs/canvas')
+  const img = await loadImage(sample.data)
+  const scale = (h - 250) / img.height
+  ctx.drawImage(img, 380, 160, img.width * scale, img.height * scale)
+  ctx.font = font(22)
+  ctx.fillStyle = '#4b5563'
+  ctx.fillText('大屏编辑 · 实时预览 · 一键导出', 380 + img.width * scale + 40, 200)
+  return encode('image/png')
+}
+
+async function shareCard(): Promise<Picture> {
+  const w = 500
+  const h = 400
+  const { ctx, encode } = canvas(w, h)
+  gradient(ctx, w, h, '#2563eb', '#7c3aed')
+  centered(ctx, 'Kivo简历', 110, w, 56, '#ffffff', true)
+  centered(ctx, '写简历用Kivo，机会Kivo，薪资Kivo！', 210, w, 24, '#e0e7ff')
+  return encode('image/png')
+}
+
+const BUZZ_COLORS: Array<[string, string]> = [
+  ['#7c3aed', '#db2777'],
+  ['#2563eb', '#0891b2'],
+  ['#ea580c', '#f59e0b'],
+  ['#059669', '#0d9488'],
+]
+
+async function buzzCover(label: string): Promise<Picture> {
+  const w = 690
+  const h = 300
+  const [a, b] = BUZZ_COLORS[stableHash(label) % BUZZ_COLORS.length]
+  const { ctx, encode } = canvas(w, h)
+  gradient(ctx, w, h, a, b)
+  centered(ctx, '职场八字', 86, w, 64, '#ffffff', true)
+  centered(ctx, '测一测你的本命职业', 180, w, 28, 'rgba(255,255,255,0.85)')
+  return encode('image/png')
+}
+
+const BACKGROUND_WORDS: Record<string, string> = {
+  creativity: '创造力',
+  leadership: '领导力',
+  communication: '沟通力',
+  execution: '执行力',
+  learning: '学习力',
+  resilience: '抗压力',
+}
+
+async function buzzShare(background: string): Promise<Picture> {
+  const w = 750
+  const h = 1000
+  const [a, b] = BUZZ_COLORS[stableHash(background) % BUZZ_COLORS.length]
+  const { ctx, encode } = canvas(w, h)
+  gradient(ctx, w, h, a, b)
+  const word = BACKGROUND_WORDS[background] ?? '职场天赋'
+  centered(ctx, '我的职场八字', 160, w, 44, 'rgba(255,255,255,0.9)')
+  centered(ctx, word, 260, w, 120, '#ffffff', true)
+  centered(ctx, 'Kivo简历测出来我的本命职业真的超准', 700, w, 30, '#ffffff')
+  centered(ctx, '你也来试试！', 752, w, 30, '#ffffff')
+  return encode('image/png')
+}
+
+/** Drawn pictures kept; the oldest goes first once more are asked for. */
+const CACHE_SIZE = 64
+const cache = new Map<string, Promise<Picture>>()
+
+/** The picture at a path of object storage ("web/logo.png"), or null when there is none. */
+export function storagePicture(path: string): Promise<Picture> | null {
+  const make = pictureMaker(path)
+  if (!make) return null
+  let picture = cache.get(path)
+  if (!picture) {
+    picture = make()
+    picture.catch(() => cache.delete(path))
+    if (cache.size >= CACHE_SIZE) cache.delete(cache.keys().next().value as string)
+    cache.set(path, picture)
+  }
+  return picture
+}
+
+function pictureMaker(path: string): (() => Promise<Picture>) | null {
+  let m = /^web\/template\/([A-Za-z0-9_-]{1,64})\.jpg$/.exec(path)
+  if (m) {
+    const name = m[1]
+    return () => templatePicture(name)
+  }
+  if (path === 'web/logo.png') return logo
+  if (path === 'web/pc-editor.png') return pcEditor
+  if (path === 'web/share.png' || path === 'mobile/miniapp/share.png') return shareCard
+  m = /^web\/career-buzz\/share-([a-z0-9-]{1,40})\.png$/.exec(path)
+  if (m) {
+    const background = m[1]
+    return () => buzzShare(background)
+  }
+  m = /^web\/career-buzz\/(cover[a-z0-9-]{0,40})\.png$/.exec(path)
+  if (m) {
+    const label = m[1]
+    return () => buzzCover(label)
+  }
+  return null
+}

@@ -1,0 +1,154 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BuiltServer } from '../app'
+import { serverWithUsers } from '../testing'
+import { defaultResumeData } from '../seed/default-resume'
+import { TEMPLATE_NAMES } from '../seed/templates'
+import { tokenFromCookieQuery } from './index'
+
+let server: BuiltServer
+let alice: string
+let bob: string
+let resumeId: string
+
+const tokenOf = (cookie: string) => cookie.replace('Authentication=', '')
+const cookieQuery = (cookie: string) => encodeURIComponent(JSON.stringify({ Authentication: tokenOf(cookie) }))
+
+beforeAll(async () => {
+  ;({ server, alice, bob } = await serverWithUsers())
+  const data = defaultResumeData('elite') as any
+  data.basics = { ...data.basics, name: '<script>alert(1)</script>张三', headline: '"><img src=x onerror=alert(2)>', phone: '13800138000' }
+  data.basics.customFields = [{ id: 'f1', name: '微信<b>', value: 'zs_</style><script>x()</script>' }]
+  data.sections.summary.content = '<p>擅长<strong>沟通</strong><img src=x onerror=alert(3)><script>steal()</script><a href="javascript:alert(4)">链接</a></p>'
+  data.sections.experience.items = [
+    { id: 'e1', visible: true, company: '星云</h2><iframe src=//evil>', position: '工程师', location: '', date: '2020-01 - 至今', summary: '<ul><li onclick="x()">负责开发</li></ul>', url: { label: '', href: '' } },
+  ]
+  data.metadata.theme = { primary: 'red;}</style><script>x()</script>', text: '#111111', background: '#ffffff' }
+  const res = await server.app.inject({ method: 'POST', url: '/api/resume/mobile-import', headers: { cookie: alice }, payload: { title: '张三<简历>', visibility: 'private', data } })
+  resumeId = res.json().data.id
+})
+afterAll(async () => {
+  await server.close()
+})
+
+describe('preview page', () => {
+  async function page(cookie: string, id = resumeId) {
+    return server.app.inject({ method: 'GET', url: `/mobile/webview?cookie=${cookieQuery(cookie)}&id=${encodeURIComponent(id)}` })
+  }
+
+  it('renders the owner\'s resume with every text escaped and rich text sanitized', async () => {
+    const res = await page(alice)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('text/html')
+    const html = res.body
+    expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;张三')
+    expect(html).toContain('<strong>沟通</strong>')
+    expect(html).toContain('负责开发')
+    // markup from the resume stands as text; no tag of it, no handler, no script link survives
+    expect(html).not.toMatch(/<(img|iframe)\b/i)
+    expect(html).not.toMatch(/<[a-z][^>]*\son[a-z]+\s*=/i)
+    expect(html).not.toMatch(/href\s*=\s*"?\s*javascript:/i)
+    expect(html).not.toContain('steal()')
+    expect(html).not.toContain('</style><script>')
+    // the only script is the page's own, under the nonce the policy names
+    const scripts: string[] = html.match(/<script\b[^>]*>/g) ?? []
+    expect(scripts).toHaveLength(1)
+    const nonce = /nonce="([^"]+)"/.exec(scripts[0])?.[1]
+    expect(res.headers['content-security-policy']).toContain(`'nonce-${nonce}'`)
+    expect(html).toContain('--primary:#2563eb')
+  })
+
+  it('never puts the token into the page', async () => {
+    const res = await page(alice)
+    expect(res.body).not.toContain(tokenOf(alice))
+    expect(res.body).not.toContain('Authentication')
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+
+  it('posts the two actions with the resume id to the framing app', async () => {
+    const html = (await page(alice)).body
+    expect(html).toContain(`data-resume-id="${resumeId}"`)
+    expect(html).toContain("post('refreshResume')")
+    expect(html).toContain("post('editResume')")
+    expect(html).toContain('window.parent.postMessage(msg')
+  })
+
+  it.each([
+    ['another user', () => page(bob), 404],
+    ['an empty token', () => server.app.inject({ method: 'GET', url: `/mobile/webview?cookie=${encodeURIComponent('{"Authentication":""}')}&id=${resumeId}` }), 401],
+    ['no cookie query', () => server.app.inject({ method: 'GET', url: `/mobile/webview?id=${resumeId}` }), 401],
+    ['an unknown id', () => page(alice, 'nope'), 404],
+  ])('shows a message page for %s', async (_name, call, status) => {
+    const res = await call()
+    expect(res.statusCode).toBe(status)
+    expect(res.body).not.toContain('张三')
+  })
+
+  it.each([
+    ['the app\'s encoding', encodeURIComponent('{"Authentication":"abc"}'), 'abc'],
+    ['an encoding done twice', encodeURIComponent(encodeURIComponent('{"Authentication":"abc"}')), 'abc'],
+    ['no JSON', 'abc', ''],
+  ])('reads the token from %s', (_name, raw, token) => {
+    expect(tokenFromCookieQuery(decodeURIComponent(raw))).toBe(token)
+  })
+})
+
+describe('site pages', () => {
+  it.each([
+    ['/meta/privacy-policy', 'Kivo简历隐私政策'],
+    ['/meta/user-agreement', 'Kivo简历用户协议'],
+    ['/meta/customer-service', '客服'],
+  ])('serves %s', async (url, title) => {
+    const res = await server.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain(title)
+    expect(res.body).not.toContain('<script')
+  })
+})
+
+describe('object storage', () => {
+  const PNG = '89504e470d0a1a0a'
+  const JPEG = 'ffd8ff'
+  const magic = (buf: Buffer, hex: string) => buf.subarray(0, hex.length / 2).toString('hex') === hex
+
+  it('serves a picture for every seeded template, ignoring the query string', async () => {
+    for (const name of TEMPLATE_NAMES) {
+      const res = await server.app.inject({ method: 'GET', url: `/oss/web/template/${name}.jpg?t=123` })
+      expect(res.statusCode, name).toBe(200)
+      expect(res.headers['content-type']).toBe('image/jpeg')
+      expect(magic(res.rawPayload, JPEG)).toBe(true)
+    }
+  })
+
+  it.each([
+    '/oss/web/logo.png',
+    '/oss/web/pc-editor.png',
+    '/oss/web/share.png',
+    '/oss/mobile/miniapp/share.png',
+    '/oss/web/career-buzz/cover-1.png',
+    '/oss/web/career-buzz/share-leadership.png?x-oss-process=image/crop,x_0,y_0,w_750,h_600',
+    '/bucket/web/logo.png',
+  ])('serves %s', async (url) => {
+    const res = await server.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(magic(res.rawPayload, PNG)).toBe(true)
+  })
+
+  it('reads the address of the picture that the test-result call hands out', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/career-buzz/client/test-result-image',
+      headers: { cookie: alice },
+      payload: { testId: '1', backgroundName: '领导力', title: 't', content: 'c' },
+    })
+    const url = res.json().data.url as string
+    const picture = await server.app.inject({ method: 'GET', url: new URL(url).pathname })
+    expect(picture.statusCode).toBe(200)
+  })
+
+  it.each(['/oss/web/unknown.png', '/oss/web/template/../../secret.jpg', '/oss/web/template/a%2Fb.jpg', '/bucket/avatar/x.png'])('has nothing at %s', async (url) => {
+    const res = await server.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(404)
+  })
+})
