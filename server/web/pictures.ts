@@ -130,15 +130,21 @@ async function pcEditor(): Promise<Picture> {
   return encode('image/png')
 }
 
-async function shareCard(): Promise<Picture> {
-  const w = 500
-  const h = 400
+type CardLine = [text: string, y: number, size: number, color: string, bold?: boolean]
+
+/** A card: a diagonal gradient with centred lines of text. */
+async function card(w: number, h: number, [from, to]: [string, string], lines: CardLine[]): Promise<Picture> {
   const { ctx, encode } = canvas(w, h)
-  gradient(ctx, w, h, '#2563eb', '#7c3aed')
-  centered(ctx, 'Kivo简历', 110, w, 56, '#ffffff', true)
-  centered(ctx, '写简历用Kivo，机会Kivo，薪资Kivo！', 210, w, 24, '#e0e7ff')
+  gradient(ctx, w, h, from, to)
+  for (const [text, y, size, color, bold] of lines) centered(ctx, text, y, w, size, color, bold)
   return encode('image/png')
 }
+
+const shareCard = () =>
+  card(500, 400, ['#2563eb', '#7c3aed'], [
+    ['Kivo简历', 110, 56, '#ffffff', true],
+    ['写简历用Kivo，机会Kivo，薪资Kivo！', 210, 24, '#e0e7ff'],
+  ])
 
 const BUZZ_COLORS: Array<[string, string]> = [
   ['#7c3aed', '#db2777'],
@@ -147,16 +153,13 @@ const BUZZ_COLORS: Array<[string, string]> = [
   ['#059669', '#0d9488'],
 ]
 
-async function buzzCover(label: string): Promise<Picture> {
-  const w = 690
-  const h = 300
-  const [a, b] = BUZZ_COLORS[stableHash(label) % BUZZ_COLORS.length]
-  const { ctx, encode } = canvas(w, h)
-  gradient(ctx, w, h, a, b)
-  centered(ctx, '职场八字', 86, w, 64, '#ffffff', true)
-  centered(ctx, '测一测你的本命职业', 180, w, 28, 'rgba(255,255,255,0.85)')
-  return encode('image/png')
-}
+const buzzColors = (name: string) => BUZZ_COLORS[stableHash(name) % BUZZ_COLORS.length]
+
+const buzzCover = (label: string) =>
+  card(690, 300, buzzColors(label), [
+    ['职场八字', 86, 64, '#ffffff', true],
+    ['测一测你的本命职业', 180, 28, 'rgba(255,255,255,0.85)'],
+  ])
 
 const BACKGROUND_WORDS: Record<string, string> = {
   creativity: '创造力',
@@ -167,19 +170,13 @@ const BACKGROUND_WORDS: Record<string, string> = {
   resilience: '抗压力',
 }
 
-async function buzzShare(background: string): Promise<Picture> {
-  const w = 750
-  const h = 1000
-  const [a, b] = BUZZ_COLORS[stableHash(background) % BUZZ_COLORS.length]
-  const { ctx, encode } = canvas(w, h)
-  gradient(ctx, w, h, a, b)
-  const word = BACKGROUND_WORDS[background] ?? '职场天赋'
-  centered(ctx, '我的职场八字', 160, w, 44, 'rgba(255,255,255,0.9)')
-  centered(ctx, word, 260, w, 120, '#ffffff', true)
-  centered(ctx, 'Kivo简历测出来我的本命职业真的超准', 700, w, 30, '#ffffff')
-  centered(ctx, '你也来试试！', 752, w, 30, '#ffffff')
-  return encode('image/png')
-}
+const buzzShare = (background: string) =>
+  card(750, 1000, buzzColors(background), [
+    ['我的职场八字', 160, 44, 'rgba(255,255,255,0.9)'],
+    [BACKGROUND_WORDS[background] ?? '职场天赋', 260, 120, '#ffffff', true],
+    ['Kivo简历测出来我的本命职业真的超准', 700, 30, '#ffffff'],
+    ['你也来试试！', 752, 30, '#ffffff'],
+  ])
 
 /** Drawn pictures kept; the oldest goes first once more are asked for. */
 const CACHE_SIZE = 64
