@@ -96,6 +96,21 @@ async function logo(): Promise<Picture> {
   return encode('image/png')
 }
 
+/** The picture of a user who has not set one: a head and shoulders on a pale disc. */
+async function avatarDefault(): Promise<Picture> {
+  const size = 200
+  const { ctx, encode } = canvas(size, size)
+  gradient(ctx, size, size, '#dbeafe', '#bfdbfe')
+  ctx.fillStyle = '#60a5fa'
+  ctx.beginPath()
+  ctx.arc(100, 80, 38, 0, Math.PI * 2)
+  ctx.fill()
+  ctx.beginPath()
+  ctx.arc(100, 196, 70, Math.PI, 0)
+  ctx.fill()
+  return encode('image/png')
+}
+
 async function pcEditor(): Promise<Picture> {
   const w = 1200
   const h = 750
@@ -204,6 +219,7 @@ function pictureMaker(path: string): (() => Promise<Picture>) | null {
   }
   if (path === 'web/logo.png') return logo
   if (path === 'web/pc-editor.png') return pcEditor
+  if (path === 'web/avatar-default.png') return avatarDefault
   if (path === 'web/share.png' || path === 'mobile/miniapp/share.png') return shareCard
   m = /^web\/career-buzz\/share-([a-z0-9-]{1,40})\.png$/.exec(path)
   if (m) {

@@ -124,6 +124,7 @@ describe('object storage', () => {
   it.each([
     '/oss/web/logo.png',
     '/oss/web/pc-editor.png',
+    '/oss/web/avatar-default.png',
     '/oss/web/share.png',
     '/oss/mobile/miniapp/share.png',
     '/oss/web/career-buzz/cover-1.png',
