@@ -145,10 +145,12 @@ describe('the resume library', () => {
     await back()
     await waitForRoute('pages/home/home')
     await expect.poll(async () => (await cardTitles()).length, { timeout: 15000 }).toBe(3)
+    await page.locator(`${home} [data-test="home-content"]`).evaluate((e) => e.scrollTo(0, 0))
     await settledShot('library-home')
   })
 
   it('renames, copies and deletes from the action sheet', async () => {
+    await page.locator(`${home} [data-test="home-content"]`).evaluate((e) => e.scrollTo(0, 0))
     const first = (await cardTitles())[0]
     await openSheetOfFirstCard()
     await settledShot('library-action-sheet')
