@@ -22,6 +22,8 @@ async function main() {
     KIVO_LOCAL_URL: apiUrl,
     DATA_DIR: dataDir,
     SMS_FIXED_CODE: SMS_CODE,
+    // the WeChat stand-in gets a one-time code, so WeChat sign-in runs end to end
+    KIVO_WECHAT_DEV_CODE: process.env.KIVO_WECHAT_DEV_CODE ?? 'e2e-wechat-code',
     HOST: '127.0.0.1',
     PORT: String(hostPort),
     KIVO_DIST_DIR: distDir,

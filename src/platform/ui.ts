@@ -34,7 +34,8 @@ export function showToast(options: ToastOptions): void {
       duration,
       forbidClick: options.mask ?? false,
       className: `kivo-toast kivo-toast-${icon}`,
-      teleport: '#kivo-frame',
+      // inside the phone frame when there is one (a toast centres on the phone, not the window)
+      teleport: globalThis.document?.getElementById('kivo-frame') ?? 'body',
     })
   } catch {
     /* no screen (unit tests without the frame) */
