@@ -9,6 +9,8 @@ export default mergeConfig(
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'host/**/*.test.ts', 'tests/unit/**/*.test.ts'],
       setupFiles: ['tests/setup.ts'],
       server: { deps: { inline: ['vant'] } },
+      // console output of passing tests stays out of the log
+      silent: 'passed-only',
       testTimeout: 20000,
       hookTimeout: 30000,
     },

@@ -13,7 +13,8 @@ async function main() {
   const apiPort = await freePort()
   const hostPort = await freePort()
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kivo-e2e-data-'))
-  const distDir = path.join(root, '.e2e-artifacts', 'dist')
+  // a build of this run's own, so that runs side by side never serve each other's files
+  const distDir = await mkdtemp(path.join(os.tmpdir(), 'kivo-e2e-dist-'))
   const apiUrl = `http://127.0.0.1:${apiPort}`
   const appUrl = `http://127.0.0.1:${hostPort}`
   const env = {
@@ -33,6 +34,7 @@ async function main() {
   const cleanup = async () => {
     await stopAll()
     await rm(dataDir, { recursive: true, force: true })
+    await rm(distDir, { recursive: true, force: true })
   }
   onSignals(async () => {
     await cleanup()
@@ -41,7 +43,7 @@ async function main() {
 
   try {
     console.log(`Building the app against ${apiUrl}…`)
-    if ((await run(bin('vite'), ['build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'], env)) !== 0) return 1
+    if ((await run(bin('vite'), ['build', '--outDir', distDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], env)) !== 0) return 1
 
     const logs = path.join(root, '.e2e-artifacts')
     console.log(`Server and host output: ${path.join(logs, 'server.log')}, ${path.join(logs, 'host.log')}`)
