@@ -107,3 +107,37 @@ export async function setClipboardData(data: string): Promise<void> {
 export async function getClipboardData(): Promise<string> {
   return (await globalThis.navigator?.clipboard?.readText?.()) ?? ''
 }
+
+export interface NetworkStatus {
+  isConnected: boolean
+  /** "wifi", "4g", ... as far as the browser tells; "none" when offline, "unknown" otherwise. */
+  networkType: string
+}
+
+type NetworkListener = (status: NetworkStatus) => void
+const networkListeners = new Set<NetworkListener>()
+let networkWired = false
+
+function currentNetwork(): NetworkStatus {
+  const nav = globalThis.navigator as (Navigator & { connection?: { effectiveType?: string; type?: string } }) | undefined
+  const online = nav?.onLine ?? true
+  const kind = nav?.connection?.type ?? nav?.connection?.effectiveType
+  return { isConnected: online, networkType: online ? (kind && kind !== 'none' ? kind : 'unknown') : 'none' }
+}
+
+/** Tells the listener each time the connection comes or goes. */
+export function onNetworkStatusChange(cb: NetworkListener): void {
+  networkListeners.add(cb)
+  if (networkWired || typeof globalThis.addEventListener !== 'function') return
+  networkWired = true
+  const fire = (): void => {
+    const status = currentNetwork()
+    for (const l of [...networkListeners]) l(status)
+  }
+  globalThis.addEventListener('online', fire)
+  globalThis.addEventListener('offline', fire)
+}
+
+export function offNetworkStatusChange(cb: NetworkListener): void {
+  networkListeners.delete(cb)
+}

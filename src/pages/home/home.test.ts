@@ -1,7 +1,7 @@
 // The home page against the local server: signed out and signed in, the card actions, import,
 // the template pick and the end of a session.
 import { describe, expect, it, vi } from 'vitest'
-import { $emit, $on, modalState, navigateBack, navigateTo, settleModal } from '@/platform'
+import { $emit, $on, modalState, navigateBack, navigateTo, setOsForTests, settleModal } from '@/platform'
 import { AiApi } from '@/api/ai'
 import { ResumeApi } from '@/api/resume'
 import { useResumeListStore, templateFromQuery } from '@/stores/resumelist'
@@ -225,5 +225,25 @@ describe('every show and the end of a session', () => {
     await settle()
     expect(cardTitles(home)).toEqual(['下一位用户的简历'])
     expect(home().find('[data-test="test-strip"]').exists()).toBe(false)
+  })
+})
+
+describe('the network coming back', () => {
+  it.each([
+    ['ios', 1],
+    ['android', 0],
+  ] as const)('on %s fetches the lists again 500 ms later (%i time)', async (os, times) => {
+    setOsForTests(os)
+    try {
+      await signedInHome(['一'])
+      const refresh = vi.spyOn(useResumeListStore(), 'refreshData')
+      window.dispatchEvent(new Event('online'))
+      await new Promise((r) => setTimeout(r, 300))
+      expect(refresh).toHaveBeenCalledTimes(0)
+      await new Promise((r) => setTimeout(r, 400))
+      expect(refresh).toHaveBeenCalledTimes(times)
+    } finally {
+      setOsForTests(null)
+    }
   })
 })
