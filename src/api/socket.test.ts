@@ -304,7 +304,10 @@ describe('generateResumeContentStream', () => {
     await conn.closed
     await sleep(50)
     expect(conn.pongs).toBeGreaterThanOrEqual(4)
-    expect(sent.filter((p) => p === '3').length).toBe(conn.pongs)
+    // a pong sent as the server closes may never be counted by it
+    const pongsSent = sent.filter((p) => p === '3').length
+    expect(pongsSent - conn.pongs).toBeGreaterThanOrEqual(0)
+    expect(pongsSent - conn.pongs).toBeLessThanOrEqual(1)
     expect(log).toEqual([['complete', '完成']])
   })
 
