@@ -1,0 +1,325 @@
+// The one resume that is open for editing, and the only way the app changes a stored resume.
+// Every edit writes into the held record and then sends the whole record back; the server's
+// reply becomes the held record. Nothing here shows a toast or a mask of its own: failures are
+// thrown to the calling page with a Chinese message, and the page shows its own toast.
+import { defineStore } from 'pinia'
+import { computed, ref, watch } from 'vue'
+import { $on } from '@/platform'
+import { ResumeApi } from '@/api/resume'
+import { useUserStore } from '@/stores/user'
+import type {
+  BuiltInSectionKey,
+  CustomItem,
+  CustomSection,
+  ListSectionKey,
+  Resume,
+  ResumeBasics,
+  ResumeItemBase,
+  ResumeMetadata,
+  ResumeSection,
+  SectionItemMap,
+} from '@/types/resume'
+import { customIdOf, newItemId } from '@/utils/resume'
+
+export const NO_RESUME = '简历数据不存在'
+export const NO_RESUME_ID = '简历ID不存在'
+export const SAVE_FAILED = '简历保存失败'
+export const NO_CUSTOM_SECTION = '自定义模块不存在'
+export const NO_CUSTOM_ITEM = '自定义项目不存在'
+
+/** The label that begins each built-in kind's "<label>项目不存在". */
+export const ITEM_LABELS: Record<ListSectionKey, string> = {
+  publications: '出版物',
+  profiles: '社交主页',
+  experience: '工作经历',
+  education: '教育经历',
+  skills: '技能',
+  languages: '语言',
+  awards: '奖项',
+  certifications: '证书',
+  interests: '兴趣',
+  projects: '项目',
+  volunteer: '志愿者',
+}
+
+export const itemNotFound = (key: ListSectionKey): string => `${ITEM_LABELS[key]}项目不存在`
+
+/** The fields of an item as a page hands them over; any `id` given is replaced on add. */
+export type ItemInput<T> = Partial<T> & Record<string, unknown>
+
+type Sections = Record<string, unknown>
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+function itemsOf<T extends ResumeItemBase>(section: { items?: unknown }): T[] {
+  return Array.isArray(section.items) ? (section.items as T[]) : []
+}
+
+/** The three item operations on one list of items, whatever section holds it. */
+function listEdits<T extends ResumeItemBase>(notFound: string) {
+  return {
+    add(section: { items?: unknown }, item: ItemInput<T>): void {
+      const added = { ...item, id: newItemId() } as unknown as T
+      section.items = [...itemsOf<T>(section), added]
+    },
+    update(section: { items?: unknown }, id: string, patch: ItemInput<T>): void {
+      const items = itemsOf<T>(section)
+      const at = items.findIndex((it) => it?.id === id)
+      if (at < 0) throw new Error(notFound)
+      const next = [...items]
+      next[at] = { ...items[at], ...patch } as T
+      section.items = next
+    },
+    remove(section: { items?: unknown }, id: string): void {
+      const items = itemsOf<T>(section)
+      const kept = items.filter((it) => it?.id !== id)
+      if (kept.length === items.length) throw new Error(notFound)
+      section.items = kept
+    },
+  }
+}
+
+export const useResumeStore = defineStore('resume', () => {
+  const resume = ref<Resume | null>(null)
+  const loading = ref(false)
+
+  const hasResume = computed(() => !!resume.value)
+  const resumeTitle = computed(() => resume.value?.title ?? '')
+  const resumeSlug = computed(() => resume.value?.slug ?? '')
+  const resumeId = computed(() => resume.value?.id ?? '')
+
+  // Bumped when the session ends: the reply of a save that the previous user started is not
+  // taken as the open record when it arrives.
+  let session = 0
+
+  function clearResumeData(): void {
+    resume.value = null
+  }
+
+  function setResume(record: Resume): void {
+    resume.value = record
+  }
+
+  function updateResume(patch: Partial<Resume>): void {
+    if (!resume.value) return
+    resume.value = { ...resume.value, ...patch }
+  }
+
+  function sectionsOf(record: Resume | null): Sections | undefined {
+    const sections: unknown = record?.data?.sections
+    return isRecord(sections) ? sections : undefined
+  }
+
+  function updateResumeSection(key: BuiltInSectionKey, patch: Record<string, unknown>): void {
+    const sections = sectionsOf(resume.value)
+    if (!sections || !Object.hasOwn(sections, key) || !isRecord(sections[key])) return
+    sections[key] = { ...sections[key], ...patch }
+  }
+
+  async function updateAndSaveResumeSection(key: BuiltInSectionKey, patch: Record<string, unknown>): Promise<void> {
+    updateResumeSection(key, patch)
+    await saveResume()
+  }
+
+  function updateResumeBasics(patch: Partial<ResumeBasics>): void {
+    if (!resume.value) return
+    resume.value.data.basics = { ...resume.value.data.basics, ...patch } as ResumeBasics
+  }
+
+  async function updateAndSaveResumeBasics(patch: Partial<ResumeBasics>): Promise<void> {
+    updateResumeBasics(patch)
+    await saveResume()
+  }
+
+  function updateResumeMetadata(patch: Partial<ResumeMetadata>): void {
+    if (!resume.value) return
+    resume.value.data.metadata = { ...resume.value.data.metadata, ...patch } as ResumeMetadata
+  }
+
+  async function updateAndSaveResumeMetadata(patch: Partial<ResumeMetadata>): Promise<void> {
+    updateResumeMetadata(patch)
+    await saveResume()
+  }
+
+  function getResumeSection(key: string): ResumeSection | undefined {
+    const sections = sectionsOf(resume.value)
+    const section = sections && Object.hasOwn(sections, key) ? sections[key] : undefined
+    return isRecord(section) ? (section as ResumeSection) : undefined
+  }
+
+  function isLocked(): boolean {
+    return resume.value?.locked === true
+  }
+
+  function isPrivate(): boolean {
+    return resume.value?.visibility === 'private'
+  }
+
+  async function saveResume(payload?: Resume): Promise<void> {
+    const held = resume.value
+    if (!held || !held.id) throw new Error(NO_RESUME_ID)
+    const asked = session
+    loading.value = true
+    try {
+      const reply = await ResumeApi.updateResume(held.id, payload ?? held)
+      if (reply?.success !== true || reply.data == null) {
+        throw new Error(typeof reply?.message === 'string' && reply.message ? reply.message : SAVE_FAILED)
+      }
+      if (asked !== session) return
+      resume.value = reply.data
+      console.log('简历保存成功')
+    } catch (e) {
+      console.error('简历保存失败:', e)
+      throw e
+    } finally {
+      loading.value = false
+    }
+  }
+
+  // ---- items ----
+
+  /** The held record, or the error every edit throws without one. */
+  function heldRecord(): Resume {
+    if (!resume.value) throw new Error(NO_RESUME)
+    return resume.value
+  }
+
+  function builtInSection(key: ListSectionKey): { items?: unknown } {
+    const section = sectionsOf(heldRecord())?.[key]
+    // The server always sends every built-in section; a record without this one has no data
+    // for the kind at all.
+    if (!isRecord(section)) throw new Error(NO_RESUME)
+    return section
+  }
+
+  function itemFamily<K extends ListSectionKey>(key: K) {
+    type T = SectionItemMap[K]
+    const edits = listEdits<T>(itemNotFound(key))
+    return {
+      async add(item: ItemInput<T>): Promise<void> {
+        edits.add(builtInSection(key), item)
+        await saveResume()
+      },
+      async update(id: string, patch: ItemInput<T>): Promise<void> {
+        edits.update(builtInSection(key), id, patch)
+        await saveResume()
+      },
+      async remove(id: string): Promise<void> {
+        edits.remove(builtInSection(key), id)
+        await saveResume()
+      },
+    }
+  }
+
+  const publication = itemFamily('publications')
+  const profile = itemFamily('profiles')
+  const experience = itemFamily('experience')
+  const education = itemFamily('education')
+  const skill = itemFamily('skills')
+  const language = itemFamily('languages')
+  const award = itemFamily('awards')
+  const certification = itemFamily('certifications')
+  const interest = itemFamily('interests')
+  const project = itemFamily('projects')
+  const volunteer = itemFamily('volunteer')
+
+  const customEdits = listEdits<CustomItem>(NO_CUSTOM_ITEM)
+
+  function customSection(sectionKey: string): CustomSection {
+    const map = sectionsOf(heldRecord())?.custom
+    const id = customIdOf(sectionKey)
+    const section = isRecord(map) && Object.hasOwn(map, id) ? map[id] : undefined
+    if (!isRecord(section)) throw new Error(NO_CUSTOM_SECTION)
+    return section as CustomSection
+  }
+
+  async function addCustomItem(sectionKey: string, item: ItemInput<CustomItem>): Promise<void> {
+    customEdits.add(customSection(sectionKey), item)
+    await saveResume()
+  }
+
+  async function updateCustomItem(sectionKey: string, id: string, patch: ItemInput<CustomItem>): Promise<void> {
+    customEdits.update(customSection(sectionKey), id, patch)
+    await saveResume()
+  }
+
+  async function deleteCustomItem(sectionKey: string, id: string): Promise<void> {
+    customEdits.remove(customSection(sectionKey), id)
+    await saveResume()
+  }
+
+  // A sign-out or an expired session closes the open resume, so the next user never sees it.
+  function endSession(): void {
+    session++
+    resume.value = null
+  }
+  $on('user-logout', endSession)
+  const userStore = useUserStore()
+  watch(
+    () => userStore.isLoggedIn,
+    (now, before) => {
+      if (before && !now) endSession()
+    },
+    { flush: 'sync' },
+  )
+
+  return {
+    resume,
+    loading,
+    hasResume,
+    resumeTitle,
+    resumeSlug,
+    resumeId,
+    clearResumeData,
+    setResume,
+    updateResume,
+    updateResumeSection,
+    updateAndSaveResumeSection,
+    updateResumeBasics,
+    updateAndSaveResumeBasics,
+    updateResumeMetadata,
+    updateAndSaveResumeMetadata,
+    getResumeSection,
+    isLocked,
+    isPrivate,
+    saveResume,
+    addPublicationItem: publication.add,
+    updatePublicationItem: publication.update,
+    deletePublicationItem: publication.remove,
+    addProfileItem: profile.add,
+    updateProfileItem: profile.update,
+    deleteProfileItem: profile.remove,
+    addExperienceItem: experience.add,
+    updateExperienceItem: experience.update,
+    deleteExperienceItem: experience.remove,
+    addEducationItem: education.add,
+    updateEducationItem: education.update,
+    deleteEducationItem: education.remove,
+    addSkillItem: skill.add,
+    updateSkillItem: skill.update,
+    deleteSkillItem: skill.remove,
+    addLanguageItem: language.add,
+    updateLanguageItem: language.update,
+    deleteLanguageItem: language.remove,
+    addAwardItem: award.add,
+    updateAwardItem: award.update,
+    deleteAwardItem: award.remove,
+    addCertificationItem: certification.add,
+    updateCertificationItem: certification.update,
+    deleteCertificationItem: certification.remove,
+    addInterestItem: interest.add,
+    updateInterestItem: interest.update,
+    deleteInterestItem: interest.remove,
+    addProjectItem: project.add,
+    updateProjectItem: project.update,
+    deleteProjectItem: project.remove,
+    addVolunteerItem: volunteer.add,
+    updateVolunteerItem: volunteer.update,
+    deleteVolunteerItem: volunteer.remove,
+    addCustomItem,
+    updateCustomItem,
+    deleteCustomItem,
+  }
+})
