@@ -100,6 +100,30 @@ export const glyphs = {
     poly(rev([[282, 170], [572, 170], [742, 340], [742, 854], [282, 854]])) +
     box(342, 480, 340, 60) +
     box(342, 620, 340, 60),
+  // resume overview: the photograph (a camera)
+  e8d0:
+    box(112, 300, 800, 540) +
+    box(182, 370, 660, 400, false) +
+    poly([[362, 300], [422, 200], [602, 200], [662, 300]]) +
+    circle(512, 570, 150) +
+    circle(512, 570, 90, false),
+  // career-buzz share popup: WeChat friends (two speech bubbles with eyes)
+  e957:
+    circle(400, 420, 300) +
+    poly([[200, 640], [300, 690], [170, 800]]) +
+    circle(300, 330, 45, false) +
+    circle(500, 330, 45, false) +
+    circle(720, 690, 220) +
+    poly([[830, 870], [870, 960], [750, 900]]) +
+    circle(650, 660, 32, false) +
+    circle(800, 660, 32, false),
+  // career-buzz share popup: save the picture (an arrow down into a tray)
+  e868:
+    box(462, 110, 100, 420) +
+    poly([[302, 480], [722, 480], [512, 720]]) +
+    poly([[122, 600], [202, 600], [202, 820], [822, 820], [822, 600], [902, 600], [902, 900], [122, 900]]),
+  // career-buzz share popup: close (a cross)
+  e781: poly([[250, 190], [834, 774], [774, 834], [190, 250]]) + poly([[774, 190], [834, 250], [250, 834], [190, 774]]),
 }
 
 const body = Object.entries(glyphs)
