@@ -98,8 +98,9 @@ export const useResumeStore = defineStore('resume', () => {
     resume.value = null
   }
 
-  function setResume(record: Resume): void {
-    resume.value = record
+  /** Keeps the record itself, not a copy. A load's reply is put in untested: no data, no record. */
+  function setResume(record: Resume | null | undefined): void {
+    resume.value = record ?? null
   }
 
   function updateResume(patch: Partial<Resume>): void {
