@@ -48,7 +48,7 @@ export function radarConfig(data: Required<RadarData>, pixelRatio: number): Char
       scales: {
         r: {
           pointLabels: { display: true, color: RADAR_TEXT_COLOR, font: { size: 12 } },
-          ticks: { color: RADAR_TEXT_COLOR, backdropColor: 'transparent' },
+          ticks: { color: RADAR_TEXT_COLOR },
         },
       },
     },
