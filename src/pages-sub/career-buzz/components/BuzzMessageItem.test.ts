@@ -94,7 +94,7 @@ describe('the form', () => {
     expect(tag(w, 'stage', '学生').classes()).not.toContain('buzz-form__tag--on')
     expect(tag(w, 'values', '薪资').classes()).not.toContain('buzz-form__tag--on')
     await next(w)
-    expect(submits(w)).toEqual([{ messageId: w.props('message').id, formData: { stage: 'junior', values: ['team', 'growth'] }, skipped: false }])
+    expect(submits(w)).toEqual([{ messageId: (w.props() as { message: BuzzMessage }).message.id, formData: { stage: 'junior', values: ['team', 'growth'] }, skipped: false }])
   })
 
   it('answers an untouched rate with its minimum (a min of 0 counts as 1) and shows the bounds', async () => {
@@ -158,7 +158,7 @@ describe('the form', () => {
     await w.find('.buzz-form__btn--skip').trigger('click')
     await w.find('.buzz-form__btn--skip').trigger('click')
     await next(w)
-    expect(submits(w)).toEqual([{ messageId: w.props('message').id, formData: {}, skipped: true }])
+    expect(submits(w)).toEqual([{ messageId: (w.props() as { message: BuzzMessage }).message.id, formData: {}, skipped: true }])
     expect(w.find('.buzz-form__btn--next').attributes('disabled')).toBeDefined()
   })
 })
