@@ -124,6 +124,17 @@ export const glyphs = {
     poly([[122, 600], [202, 600], [202, 820], [822, 820], [822, 600], [902, 600], [902, 900], [122, 900]]),
   // career-buzz share popup: close (a cross)
   e781: poly([[250, 190], [834, 774], [774, 834], [190, 250]]) + poly([[774, 190], [834, 250], [250, 834], [190, 774]]),
+  // career-buzz form: date field (a calendar page with its two rings)
+  e6f0:
+    box(132, 200, 760, 700) +
+    box(202, 380, 620, 450, false) +
+    box(292, 120, 70, 160) +
+    box(662, 120, 70, 160) +
+    box(282, 460, 120, 100) +
+    box(452, 460, 120, 100) +
+    box(622, 460, 120, 100) +
+    box(282, 630, 120, 100) +
+    box(452, 630, 120, 100),
 }
 
 const body = Object.entries(glyphs)
