@@ -135,6 +135,12 @@ export const glyphs = {
     box(622, 460, 120, 100) +
     box(282, 630, 120, 100) +
     box(452, 630, 120, 100),
+  // export page: the file being made (a sheet with an arrow down)
+  e898:
+    poly([[212, 100], [632, 100], [812, 280], [812, 924], [212, 924]]) +
+    poly(rev([[282, 170], [602, 170], [742, 310], [742, 854], [282, 854]])) +
+    box(472, 330, 80, 250) +
+    poly([[352, 560], [672, 560], [512, 760]]),
 }
 
 const body = Object.entries(glyphs)
