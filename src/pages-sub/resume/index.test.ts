@@ -13,6 +13,7 @@ import { $emit, getCurrentPages, navigateBack, toastLog, type AppDefinition, typ
 import { ResumeApi } from '@/api/resume'
 import { appDefinition } from '@/pages'
 import { useResumeStore } from '@/stores/resume'
+import { useUserStore } from '@/stores/user'
 import type { Resume } from '@/types/resume'
 import { httpClient } from '@/utils/http'
 import { createDefaultResumeData } from '@/utils/resume'
@@ -98,6 +99,20 @@ async function openedFor() {
   return { stored, ...opened }
 }
 
+/** The next detail load is sent at once, but its reply reaches the page only when the test says. */
+function heldDetail() {
+  let finish: (ok: boolean) => void = () => {}
+  const real = ResumeApi.getResumeDetail.bind(ResumeApi)
+  vi.spyOn(ResumeApi, 'getResumeDetail').mockImplementationOnce((id) => {
+    const reply = real(id)
+    reply.catch(() => {}) // a reply the test drops
+    return new Promise((resolve, reject) => {
+      finish = (ok) => (ok ? reply.then(resolve, reject) : reject(new Error('断网')))
+    })
+  })
+  return { finish: (ok: boolean) => finish(ok) }
+}
+
 describe('loading and drawing', () => {
   it('loads the record into the store and draws basics, then shown sections in layout order', async () => {
     const { stored, page, keys } = await openedFor()
@@ -149,18 +164,26 @@ describe('loading and drawing', () => {
     expect(page().find('[data-test="basics-name"]').text()).toBe('张三')
   })
 
-  it('while loading it says "加载中..."; a failed load is logged and keeps what the store held', async () => {
+  it('opened for a second resume, it shows the first until the second arrives', async () => {
     const pinia = await signInFresh(lib())
-    const held = await storedResume()
-    useResumeStore().setResume(held)
-    let finish: () => void = () => {}
-    vi.spyOn(ResumeApi, 'getResumeDetail').mockImplementationOnce(
-      () => new Promise((_resolve, reject) => (finish = () => reject(new Error('断网')))),
-    )
-    useResumeStore().clearResumeData()
+    useResumeStore().setResume(await storedResume())
+    const second = await ResumeApi.importResume({ title: '第二份', data: createDefaultResumeData(), visibility: 'private' })
+    const detail = heldDetail()
+    const { page } = await openOverview(`/${OVERVIEW}?id=${second.data!.id}`, pinia)
+    expect(page().find('[data-test="basics-name"]').text()).toBe('张三')
+    expect(useResumeStore().loading).toBe(true)
+    detail.finish(true)
+    await until(() => useResumeStore().resumeId === second.data!.id, 'second resume')
+    expect(page().find('[data-test="basics-name"]').text()).toBe('')
+    expect(useResumeStore().loading).toBe(false)
+  })
+
+  it('with nothing held it says "加载中..." while loading; a failed load is logged, then "暂无简历数据"', async () => {
+    const pinia = await signInFresh(lib())
+    const detail = heldDetail()
     const { page } = await openOverview(`/${OVERVIEW}?id=other`, pinia)
     expect(page().find('[data-test="overview-empty"]').text()).toBe('加载中...')
-    finish()
+    detail.finish(false)
     await settle()
     expect(page().find('[data-test="overview-empty"]').text()).toBe('暂无简历数据')
     expect(console.error).toHaveBeenCalledWith('获取简历详情失败:', expect.any(Error))
@@ -282,6 +305,18 @@ describe('the end of a session', () => {
     const { page } = await openedFor()
     $emit('user-logout')
     await settle()
+    expect(page().find('[data-test="overview-empty"]').text()).toBe('暂无简历数据')
+  })
+
+  it('a record asked for before the session ended is not put into the store', async () => {
+    const pinia = await signInFresh(lib())
+    const stored = await storedResume()
+    const detail = heldDetail()
+    const { page } = await openOverview(`/${OVERVIEW}?id=${stored.id}`, pinia)
+    useUserStore().clearUserData()
+    detail.finish(true)
+    await until(() => !useResumeStore().loading, 'the load to end')
+    expect(useResumeStore().resume).toBeNull()
     expect(page().find('[data-test="overview-empty"]').text()).toBe('暂无简历数据')
   })
 })
