@@ -53,6 +53,8 @@ afterAll(async () => {
 describe('the career-buzz test', () => {
   it('answers every question, gets the report and lands on the report page', async () => {
     await expect.poll(() => page.locator(`${buzz} .buzz-start__name`).textContent(), { timeout: 15000 }).toBe('职场八字')
+    await page.waitForFunction(() => [...document.querySelectorAll('img')].every((i) => i.complete), undefined, { timeout: 10000 }).catch(() => {})
+    await screenshot(page, 'career-buzz-start')
     await page.locator(`${buzz} [data-test="buzz-start-btn"]`).click()
 
     await nextForm(1)
