@@ -1,0 +1,149 @@
+// The flows of a section item page: fill the form once at load, "保存" and "删除" through the
+// resume store, the rich-text description through the editor page, and going back 1000 ms
+// after a successful write.
+import { onBeforeUnmount, reactive } from 'vue'
+import { hideLoading, navigateBack, navigateTo, onLoad, showLoading, showModal, showToast } from '@/platform'
+import { useResumeStore } from '@/stores/resume'
+import { deepCopy } from '@/utils/resume'
+import type { Member } from './members'
+import {
+  MSG,
+  applyBeforeSave,
+  firstFailedCheck,
+  hasKeywords,
+  initialState,
+  itemOps,
+  rebuildKeywords,
+  sectionOf,
+  withoutId,
+  type ItemPageState,
+} from './form'
+
+export const RICH_TEXT_EDITOR = '/pages-sub/resume/rich-text-editor'
+export const BACK_DELAY_MS = 1000
+
+type Leftover = { kind: 'added'; id: string } | { kind: 'removed'; item: { id: unknown }; index: number }
+
+function idsOf(items: unknown): unknown[] {
+  return Array.isArray(items) ? items.map((it: { id?: unknown } | null) => it?.id) : []
+}
+
+export function useSectionItem(member: Member) {
+  const store = useResumeStore()
+  const state = reactive<ItemPageState>(initialState(member, {}, null))
+
+  onLoad((query) => {
+    Object.assign(state, initialState(member, query, store.resume))
+  })
+
+  // A write runs from the tap up to the store's reply; after a successful one the page only
+  // waits to go back, and further taps do nothing.
+  let busy = false
+  let finished = false
+  let backTimer: ReturnType<typeof setTimeout> | undefined
+  onBeforeUnmount(() => clearTimeout(backTimer))
+
+  function goBackLater(): void {
+    finished = true
+    backTimer = setTimeout(() => {
+      navigateBack({ delta: 1 }).catch((e: unknown) => console.error('返回失败:', e))
+    }, BACK_DELAY_MS)
+  }
+
+  // A failed add leaves the new item in the store's copy, and a failed delete leaves the item
+  // out of it. Before the page writes again it takes that back, so that repeating the
+  // operation neither stores the item twice nor misses the item it deletes.
+  let leftover: Leftover | null = null
+  function takeBackLeftover(): void {
+    const section = sectionOf(store.resume, member, state.sectionKey)
+    const left = leftover
+    leftover = null
+    if (!left || !section) return
+    const items: { id?: unknown }[] = Array.isArray(section.items) ? section.items : []
+    if (left.kind === 'added') {
+      section.items = items.filter((it) => it?.id !== left.id)
+    } else if (!items.some((it) => it?.id === left.item.id)) {
+      const next = [...items]
+      next.splice(Math.min(left.index, next.length), 0, left.item)
+      section.items = next
+    }
+  }
+
+  const currentItems = (): unknown => sectionOf(store.resume, member, state.sectionKey)?.items
+
+  async function save(): Promise<void> {
+    if (busy || finished) return
+    const failed = firstFailedCheck(member, state)
+    if (failed) {
+      showToast({ title: failed, icon: 'error' })
+      return
+    }
+    applyBeforeSave(member, state)
+    busy = true
+    showLoading({ title: MSG.saving, mask: false })
+    takeBackLeftover()
+    const ops = itemOps(store, member, state.sectionKey)
+    const before = idsOf(currentItems())
+    try {
+      // The store gets its own copy: nothing typed after this reaches its record.
+      if (state.isNew) await ops.add(deepCopy(withoutId(state.form)))
+      else await ops.update(state.editId, deepCopy(state.form))
+      hideLoading()
+      showToast({ title: MSG.saved, icon: 'success' })
+      goBackLater()
+    } catch (e) {
+      hideLoading()
+      console.error('保存失败:', e)
+      if (state.isNew) {
+        const added = idsOf(currentItems()).find((id) => !before.includes(id))
+        if (typeof added === 'string') leftover = { kind: 'added', id: added }
+      }
+      showToast({ title: MSG.saveFailed, icon: 'error' })
+    } finally {
+      busy = false
+    }
+  }
+
+  async function remove(): Promise<void> {
+    if (busy || finished) return
+    const { confirm } = await showModal({ title: MSG.confirmTitle, content: member.confirmDelete })
+    if (!confirm || busy || finished) return
+    busy = true
+    showLoading({ title: MSG.deleting, mask: false })
+    takeBackLeftover()
+    const items = currentItems()
+    const index = Array.isArray(items) ? items.findIndex((it: { id?: unknown } | null) => it?.id === state.editId) : -1
+    const item = index >= 0 ? (items as { id: unknown }[])[index] : undefined
+    try {
+      await itemOps(store, member, state.sectionKey).remove(state.editId)
+      hideLoading()
+      showToast({ title: MSG.deleted, icon: 'success' })
+      goBackLater()
+    } catch (e) {
+      hideLoading()
+      console.error('删除失败:', e)
+      if (item && !idsOf(currentItems()).includes(item.id)) leftover = { kind: 'removed', item, index }
+      showToast({ title: MSG.deleteFailed, icon: 'error' })
+    } finally {
+      busy = false
+    }
+  }
+
+  function keywordsBlurred(): void {
+    if (hasKeywords(member)) rebuildKeywords(state)
+  }
+
+  function editSummary(): void {
+    const summary = typeof state.form.summary === 'string' ? state.form.summary : ''
+    navigateTo({
+      url: `${RICH_TEXT_EDITOR}?content=${encodeURIComponent(summary)}`,
+      events: {
+        onSave: (payload: { content?: unknown } | undefined) => {
+          if (typeof payload?.content === 'string') state.form.summary = payload.content
+        },
+      },
+    }).catch((e: unknown) => console.error('页面跳转失败:', RICH_TEXT_EDITOR, e))
+  }
+
+  return { state, save, remove, editSummary, keywordsBlurred }
+}
