@@ -111,13 +111,18 @@ describe('export page', () => {
   })
 
   it('runs the steps every 3 s until the picture arrives; the button turns as soon as the file is there', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const picture = deferred<{ code: number; data: string; success: boolean }>()
     const file = deferred<{ code: number; data: { url: string }; success: boolean }>()
     vi.spyOn(ResumeApi, 'getResumePreview').mockReturnValue(picture.promise)
     vi.spyOn(ResumeApi, 'exportResume').mockReturnValue(file.promise)
     const id = await storedResume()
+    const record = await ResumeApi.getResumeDetail(id)
+    // the detail arrives once the clock is under the test's control
+    const detail = deferred<typeof record>()
+    vi.spyOn(ResumeApi, 'getResumeDetail').mockReturnValue(detail.promise)
     const { wrapper } = await openApp(`${EXPORT}?resumeId=${id}`)
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    detail.resolve(record)
     await until(() => vi.mocked(ResumeApi.getResumePreview).mock.calls.length === 1, 'the preview request')
     expect(ResumeApi.getResumePreview).toHaveBeenCalledWith({ resumeId: id })
     expect(ResumeApi.exportResume).toHaveBeenCalledWith(id)
@@ -146,11 +151,15 @@ describe('export page', () => {
   })
 
   it('a preview that never succeeds shows steps 2, 3 and 4 at 3, 6 and 9 s and keeps step 4', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     vi.spyOn(ResumeApi, 'getResumePreview').mockResolvedValue({ code: 200, data: `${SiteConfig.bucketDirect}/print/p.png`, success: true })
     vi.spyOn(ResumeApi, 'exportResume').mockReturnValue(new Promise(() => {}))
     const id = await storedResume()
+    const record = await ResumeApi.getResumeDetail(id)
+    const detail = deferred<typeof record>()
+    vi.spyOn(ResumeApi, 'getResumeDetail').mockReturnValue(detail.promise)
     const { wrapper } = await openApp(`${EXPORT}?resumeId=${id}`)
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    detail.resolve(record)
     await until(() => vi.mocked(ResumeApi.getResumePreview).mock.calls.length === 1, 'the preview request')
     const seen: Array<[string, number]> = []
     for (let t = 0; t < 4; t++) {

@@ -1,0 +1,139 @@
+// The preview and export pages in a real browser against the local server: a signed-in user's
+// resume opened from its overview page, the web site's preview in the frame with its two
+// buttons, then the export page with the print preview picture and the printable file.
+// Screenshots of both pages go to screenshots/.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { API_URL, closeBrowser, openApp, screenshot, signInThroughApi, topRoute, type OpenedApp, type Session } from './helpers'
+
+let session: Session
+let app: OpenedApp
+let page: Page
+let resumeId = ''
+
+const active = '.kivo-page--active'
+const overview = '.kivo-page[data-route="pages-sub/resume/index"]'
+
+async function api<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${API_URL}/api${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', Cookie: `Authentication=${session.token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return ((await res.json()) as { data: T }).data
+}
+
+type Stored = {
+  id: string
+  data: { basics: { name: string; headline: string }; sections: { summary: { content: string }; experience: { items: unknown[] } } }
+}
+
+async function renameOnServer(name: string): Promise<void> {
+  const stored = await api<Stored>('GET', `/resume/${resumeId}/mobile`)
+  stored.data.basics.name = name
+  await api('PUT', `/resume/${resumeId}`, stored)
+}
+
+async function waitForRoute(route: string): Promise<void> {
+  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(route)
+}
+
+const frame = () => page.frameLocator(`${active} iframe`)
+
+beforeAll(async () => {
+  session = await signInThroughApi()
+  const created = await api<Stored>('POST', '/resume/mobile-create', { title: '预览导出', slug: 'pvexport', visibility: 'private', template: 'elite' })
+  resumeId = created.id
+  created.data.basics.name = '陈预览'
+  created.data.basics.headline = '前端工程师'
+  created.data.sections.summary.content = '<p>五年前端开发经验，熟悉 Vue 与 TypeScript。</p>'
+  created.data.sections.experience.items.push({
+    id: 'exp1',
+    visible: true,
+    company: '星河科技',
+    position: '前端工程师',
+    location: '上海',
+    date: '2021-03 - 至今',
+    summary: '<p>负责简历编辑器的开发与维护。</p>',
+    url: { label: '', href: '' },
+  })
+  await api('PUT', `/resume/${resumeId}`, created)
+})
+
+afterAll(async () => {
+  await app?.close()
+  await closeBrowser()
+})
+
+describe('preview page', () => {
+  it('opened from the overview page, the frame shows the resume without the token in any log line', async () => {
+    app = await openApp(`pages-sub/resume/index?id=${resumeId}`, { session })
+    page = app.page
+    await page.locator(`${overview} [data-test="basics-name"]`).filter({ hasText: '陈预览' }).waitFor()
+    await page.locator(`${overview} [data-test="open-preview"]`).click()
+    await waitForRoute('pages-sub/builder/builder')
+    await expect.poll(() => frame().locator('.kv-name').textContent(), { timeout: 15000 }).toBe('陈预览')
+    await expect.poll(() => frame().locator('.kv-headline').textContent()).toBe('前端工程师')
+    await page.waitForTimeout(300)
+    await screenshot(page, 'preview-page')
+    expect(app.consoleLines.join('\n')).not.toContain(session.token)
+  })
+
+  it('"刷新" reloads the resume into the app: the overview page shows what the server now holds', async () => {
+    await renameOnServer('陈刷新')
+    await frame().locator('#kv-refresh').click()
+    await expect.poll(() => frame().locator('.kv-name').textContent(), { timeout: 15000 }).toBe('陈刷新')
+    await page.locator(`${active} .kivo-sysbar__back`).click()
+    await waitForRoute('pages-sub/resume/index')
+    await page.locator(`${overview} [data-test="basics-name"]`).filter({ hasText: '陈刷新' }).waitFor({ timeout: 10000 })
+  })
+
+  it('"编辑简历" with the overview page right below stays on the preview', async () => {
+    await page.locator(`${overview} [data-test="open-preview"]`).click()
+    await waitForRoute('pages-sub/builder/builder')
+    await frame().locator('#kv-edit').waitFor()
+    await frame().locator('#kv-edit').click()
+    await page.waitForTimeout(1500)
+    expect(await topRoute(page)).toBe('pages-sub/builder/builder')
+    expect(await page.locator('.kivo-page').count()).toBe(2)
+    expect(app.consoleLines.join('\n')).not.toContain(session.token)
+  })
+
+  it('opened on its own, "编辑简历" leaves the preview as it is', async () => {
+    await app.close()
+    app = await openApp(`pages-sub/builder/builder?id=${resumeId}`, { session })
+    page = app.page
+    await expect.poll(() => frame().locator('.kv-name').textContent(), { timeout: 15000 }).toBe('陈刷新')
+    await frame().locator('#kv-edit').click()
+    await page.waitForTimeout(1500)
+    expect(await topRoute(page)).toBe('pages-sub/builder/builder')
+  })
+})
+
+describe('export page', () => {
+  it('shows the staged texts, then the print preview picture, and opens the printable file', async () => {
+    await app.close()
+    app = await openApp(`pages-sub/export/export?resumeId=${resumeId}`, { session })
+    page = app.page
+    await page.locator(`${active} [data-test="export-steps"]`).waitFor()
+    await screenshot(page, 'export-page-steps')
+
+    const picture = page.locator(`${active} [data-test="export-picture"]`)
+    await picture.waitFor({ timeout: 30000 })
+    const src = (await picture.getAttribute('src')) ?? ''
+    expect(src).toMatch(/\/oss\/print\/[0-9a-f]{32}\.png$/)
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 15000 }).toBe(true)
+
+    const button = page.locator(`${active} [data-test="export-button"]`)
+    await expect.poll(() => button.textContent(), { timeout: 30000 }).toContain('导出简历')
+    await page.waitForTimeout(300)
+    await screenshot(page, 'export-page')
+
+    const [viewer] = await Promise.all([app.context.waitForEvent('page'), button.click()])
+    await viewer.waitForLoadState()
+    expect(viewer.url()).toMatch(/^blob:/)
+    const kind = await viewer.evaluate(async () => (await (await fetch(location.href)).blob()).type)
+    expect(kind).toBe('application/pdf')
+    await expect.poll(() => app.consoleLines.includes('打开文档成功')).toBe(true)
+  })
+})
