@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { buzzResult } from '../../server/model/offline/buzz'
-import { API_URL, closeBrowser, openApp, screenshot, signInThroughApi, topRoute, type OpenedApp, type Session } from './helpers'
+import { closeBrowser, openApp, screenshot, signInThroughApi, topRoute, type OpenedApp, type Session, apiEnvelope } from './helpers'
 
 const TEST_ID = '1'
 const REPORT = '.kivo-page[data-route="pages-sub/career-buzz/career-buzz-report"]'
@@ -16,14 +16,7 @@ let result: ReturnType<typeof buzzResult>
 let app: OpenedApp
 let page: Page
 
-async function api<T = unknown>(method: string, path: string, body?: unknown): Promise<{ code: unknown; data: T }> {
-  const res = await fetch(`${API_URL}/api${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Cookie: `Authentication=${session.token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return (await res.json()) as { code: unknown; data: T }
-}
+const api = <T = unknown>(method: string, path: string, body?: unknown): Promise<{ code: unknown; data: T }> => apiEnvelope<T>(session.token, method, path, body)
 
 /** Painted pixels of the radar's canvas (0 when it is blank). */
 function paintedPixels(): Promise<number> {

@@ -133,3 +133,23 @@ export async function signInThroughApi(phone = testPhone()): Promise<Session> {
   if (body.code !== 200 || !body.data || !token) throw new Error(`sms login failed: ${body.message ?? res.status}`)
   return { token, user: body.data.user, isFirstLogin: body.data.isFirstLogin }
 }
+
+/** A call of the local server's REST API as the signed-in user; the whole envelope. */
+export async function apiEnvelope<T = unknown>(
+  token: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ code: unknown; data: T; message?: string }> {
+  const res = await fetch(`${API_URL}/api${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', Cookie: `Authentication=${token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return (await res.json()) as { code: unknown; data: T; message?: string }
+}
+
+/** The same call; only the envelope's data. */
+export async function apiData<T = unknown>(token: string, method: string, path: string, body?: unknown): Promise<T> {
+  return (await apiEnvelope<T>(token, method, path, body)).data
+}

@@ -4,7 +4,7 @@
 // sheet and the gallery go to screenshots/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { API_URL, SMS_CODE, closeBrowser, openApp, screenshot, signInThroughApi, testPhone, topRoute, type OpenedApp } from './helpers'
+import { SMS_CODE, closeBrowser, openApp, screenshot, signInThroughApi, testPhone, topRoute, type OpenedApp, apiData } from './helpers'
 
 const PHONE = testPhone()
 let app: OpenedApp
@@ -14,14 +14,7 @@ let token = ''
 const active = '.kivo-page--active'
 const home = '.kivo-page[data-route="pages/home/home"]'
 
-async function api<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${API_URL}/api${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Cookie: `Authentication=${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return ((await res.json()) as { data: T }).data
-}
+const api = <T = unknown>(method: string, path: string, body?: unknown): Promise<T> => apiData<T>(token, method, path, body)
 
 const listed = () => api<Array<{ id: string; title: string; data: { metadata: { template: string } } }>>('GET', '/resume/mobile-list')
 

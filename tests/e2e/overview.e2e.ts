@@ -8,7 +8,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { API_URL, closeBrowser, openApp, screenshot, signInThroughApi, topRoute, type OpenedApp, type Session } from './helpers'
+import { closeBrowser, openApp, screenshot, signInThroughApi, topRoute, type OpenedApp, type Session, apiData } from './helpers'
 
 const OVERVIEW = '.kivo-page[data-route="pages-sub/resume/index"]'
 const EDITOR_ROUTE = 'pages-sub/resume/rich-text-editor'
@@ -18,14 +18,7 @@ let page: Page
 let session: Session
 let resumeId = ''
 
-async function api<T = unknown>(method: string, p: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${API_URL}/api${p}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Cookie: `Authentication=${session.token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return ((await res.json()) as { data: T }).data
-}
+const api = <T = unknown>(method: string, path: string, body?: unknown): Promise<T> => apiData<T>(session.token, method, path, body)
 
 interface StoredResume {
   id: string

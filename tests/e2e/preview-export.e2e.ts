@@ -4,7 +4,7 @@
 // Screenshots of both pages go to screenshots/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { API_URL, closeBrowser, openApp, screenshot, signInThroughApi, topRoute, type OpenedApp, type Session } from './helpers'
+import { closeBrowser, openApp, screenshot, signInThroughApi, topRoute, type OpenedApp, type Session, apiData } from './helpers'
 
 let session: Session
 let app: OpenedApp
@@ -14,14 +14,7 @@ let resumeId = ''
 const active = '.kivo-page--active'
 const overview = '.kivo-page[data-route="pages-sub/resume/index"]'
 
-async function api<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${API_URL}/api${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Cookie: `Authentication=${session.token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return ((await res.json()) as { data: T }).data
-}
+const api = <T = unknown>(method: string, path: string, body?: unknown): Promise<T> => apiData<T>(session.token, method, path, body)
 
 type Stored = {
   id: string
