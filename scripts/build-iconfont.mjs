@@ -33,6 +33,10 @@ const star = (cx, cy, r, k = 0.28) => {
   return poly(pts)
 }
 
+// an arrow pointing left whose shaft bends round to the right and down
+const undoArrow =
+  'M120 400 L380 170 L380 330 L600 330 C780 330 900 450 900 620 C900 790 780 900 600 900 L420 900 L420 820 L600 820 C730 820 820 740 820 620 C820 500 730 410 600 410 L380 410 L380 630 Z'
+
 export const glyphs = {
   // tab bar: home selected / not selected
   e766: poly(houseOuter) + poly(rev(houseDoor)),
@@ -141,6 +145,33 @@ export const glyphs = {
     poly(rev([[282, 170], [602, 170], [742, 310], [742, 854], [282, 854]])) +
     box(472, 330, 80, 250) +
     poly([[352, 560], [672, 560], [512, 760]]),
+  // rich-text editor: undo (an arrow bending back to the left) and redo (the same, mirrored)
+  e8e0: undoArrow,
+  e8e1: svgpath(undoArrow).scale(-1, 1).translate(1024, 0).toString(),
+  // rich-text editor: bold (a heavy B)
+  e8e2:
+    'M240 120 L560 120 C700 120 780 200 780 310 C780 390 740 440 680 470 C770 500 830 570 830 670 C830 810 730 900 580 900 L240 900 Z' +
+    'M370 230 L370 420 L540 420 C610 420 650 380 650 325 C650 270 610 230 540 230 Z' +
+    'M370 530 L370 790 L560 790 C645 790 695 745 695 660 C695 575 645 530 560 530 Z',
+  // rich-text editor: italic (a slanted I with its serifs)
+  e8e3: poly([[420, 120], [820, 120], [800, 210], [660, 210], [510, 810], [640, 810], [620, 900], [220, 900], [240, 810], [380, 810], [530, 210], [400, 210]]),
+  // rich-text editor: bullet list (three dots and three lines)
+  e8e4: [232, 512, 792].map((y) => circle(180, y, 64) + box(320, y - 36, 600, 72)).join(''),
+  // rich-text editor: ordered list (1, 2, 3 and three lines)
+  e8e5:
+    poly([[150, 150], [220, 130], [220, 320], [170, 320], [170, 200], [150, 205]]) +
+    poly([[130, 430], [250, 430], [250, 540], [180, 600], [250, 600], [250, 640], [130, 640], [130, 600], [200, 540], [200, 470], [130, 470]]) +
+    poly([[130, 700], [250, 700], [250, 910], [130, 910], [130, 870], [200, 870], [200, 825], [150, 825], [150, 785], [200, 785], [200, 740], [130, 740]]) +
+    [232, 512, 792].map((y) => box(320, y - 36, 600, 72)).join(''),
+  // rich-text editor: align left and align right (lines of two lengths)
+  e8e6: [[180, 660], [360, 440], [540, 660], [720, 440]].map(([y, w]) => box(122, y - 36, w, 72)).join(''),
+  e8e7: [[180, 660], [360, 440], [540, 660], [720, 440]].map(([y, w]) => box(902 - w, y - 36, w, 72)).join(''),
+  // resume text editor: the AI check (a magnifier with a tick)
+  e8e8:
+    circle(440, 440, 300) +
+    circle(440, 440, 230, false) +
+    poly([[640, 700], [700, 640], [900, 840], [840, 900]]) +
+    poly([[300, 440], [350, 390], [420, 460], [560, 320], [610, 370], [420, 560]]),
 }
 
 const body = Object.entries(glyphs)

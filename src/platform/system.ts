@@ -141,3 +141,30 @@ export function onNetworkStatusChange(cb: NetworkListener): void {
 export function offNetworkStatusChange(cb: NetworkListener): void {
   networkListeners.delete(cb)
 }
+
+type KeyboardListener = (res: { height: number }) => void
+const keyboardListeners = new Set<KeyboardListener>()
+let keyboardWired = false
+let keyboardShown = 0
+
+/**
+ * Tells the listener the height of the on-screen keyboard in pixels each time it changes (0
+ * when it closes). A browser has no keyboard event; the part of the window that the visual
+ * viewport lost stands for it.
+ */
+export function onKeyboardHeightChange(cb: KeyboardListener): void {
+  keyboardListeners.add(cb)
+  const viewport = globalThis.visualViewport
+  if (keyboardWired || !viewport) return
+  keyboardWired = true
+  viewport.addEventListener('resize', () => {
+    const height = Math.max(0, Math.round((globalThis.innerHeight || 0) - viewport.height))
+    if (height === keyboardShown) return
+    keyboardShown = height
+    for (const l of [...keyboardListeners]) l({ height })
+  })
+}
+
+export function offKeyboardHeightChange(cb: KeyboardListener): void {
+  keyboardListeners.delete(cb)
+}
