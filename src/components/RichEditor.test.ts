@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
+import Quill from 'quill/core'
 import RichEditor from './RichEditor.vue'
 import type { RichEditorHandle } from './richEditor/types'
 
@@ -73,5 +74,19 @@ describe('RichEditor', () => {
     expect(handle.getContents().html).toBe('<p style="text-align: right;">one</p>')
     await handle.clear()
     expect(handle.getContents().html).toBe('')
+  })
+})
+
+describe('RichEditor after its text was replaced', () => {
+  it('formats where the old selection still fits the new text', async () => {
+    const { handle, w } = open()
+    await handle.setContents('<p>a long first text</p>')
+    // the selection the editor last had, far into the old text
+    const q = Quill.find(w.find('.rich-editor__host').element) as Quill
+    q.setSelection(15, 2)
+    q.blur()
+    await handle.setContents('<p>ab</p>')
+    handle.format('align', 'right')
+    expect(handle.getContents().html).toBe('<p style="text-align: right;">ab</p>')
   })
 })
