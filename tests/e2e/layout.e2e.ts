@@ -112,6 +112,21 @@ describe('the layout page', () => {
     await expect.poll(async () => { const r = await stored(); return shownKeys(r, r.data.metadata.layout[0][0]) }).toEqual(expected)
   })
 
+  it('a mouse held on a sidebar row drags it to the top of its column', async () => {
+    const before = await rowKeys(1)
+    const last = before.at(-1)!
+    await page.locator(`${LAYOUT} [data-test="layout-row"][data-key="${last}"]`).scrollIntoViewIfNeeded()
+    const box = (await page.locator(`${LAYOUT} [data-test="layout-row"][data-key="${last}"] [data-test="layout-row-title"]`).boundingBox())!
+    await page.mouse.move(box.x + 10, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.waitForTimeout(600)
+    await page.mouse.move(box.x + 10, box.y - 80 * before.length, { steps: 10 })
+    await page.mouse.up()
+    const expected = [last, ...before.slice(0, -1)]
+    await expect.poll(() => rowKeys(1)).toEqual(expected)
+    await expect.poll(async () => { const r = await stored(); return shownKeys(r, r.data.metadata.layout[0][1]) }).toEqual(expected)
+  })
+
   it('renames a section and adds a user-defined one, listed last in the main column', async () => {
     const [first] = await rowKeys(0)
     await page.locator(`${LAYOUT} [data-test="layout-row"][data-key="${first}"] [data-test="layout-rename"]`).click()

@@ -173,6 +173,24 @@ describe('layout page', () => {
     wrapper?.unmount()
   })
 
+  it('the click that ends a drag on a row button opens no dialog', async () => {
+    const { row } = await opened()
+    await dragWithMouse(row, 'skills', 0)
+    await row('skills').find('[data-test="layout-rename"]').trigger('click')
+    await dragWithMouse(row, 'skills', 0)
+    await row('skills').find('[data-test="layout-columns"]').trigger('click')
+    await settle()
+    expect(modalState.queue).toHaveLength(0)
+    expect(document.body.textContent).not.toContain('请选择技能栏展示列数')
+    // a new press right after is a tap again
+    await row('skills').find('[data-test="layout-rename"]').trigger('mousedown', { button: 0 })
+    await row('skills').find('[data-test="layout-rename"]').trigger('mouseup')
+    window.dispatchEvent(new MouseEvent('mouseup'))
+    await row('skills').find('[data-test="layout-rename"]').trigger('click')
+    expect((await answerModal(false)).title).toBe('模块名称')
+    wrapper?.unmount()
+  })
+
   it('renames a built-in and a user-defined section as typed, and cancel changes nothing', async () => {
     const { stored, row, page } = await opened()
     await row('experience').find('[data-test="layout-rename"]').trigger('click')
