@@ -22,7 +22,7 @@ interface Basics {
   email: string
   location: string
   customFields: Array<{ id: string; name: string; value: string }>
-  picture?: { url: string; size: number; borderRadius: number }
+  picture?: { url: string; size: number; borderRadius: number; [key: string]: unknown }
   [key: string]: unknown
 }
 interface StoredResume {
