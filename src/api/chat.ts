@@ -1,4 +1,5 @@
 // Chat sessions of "Kivo AI" and the long-lived socket connection that carries the chat.
+import type { SocketCloseInfo } from '@/platform'
 import { httpClient, type ServerEnvelope } from '@/utils/http'
 import { seg } from './paths'
 import { CloseCodes, SocketEventChannel, errorJson } from './socket'
@@ -90,6 +91,8 @@ export interface ChatSocketCallbacks {
   onStreamDone(event: StreamDoneEvent): void
   /** A text of the channel, or the server's error payload unchanged. */
   onError(error: unknown): void
+  /** The server or the network closed the socket (not called for `disconnect`). */
+  onClose?(info: SocketCloseInfo): void
 }
 
 export interface PersistentConnection {
@@ -153,7 +156,9 @@ export class ChatApi {
         channel.markNotOpen()
         callbacks.onError('WebSocket连接错误: ' + errorJson(err))
       },
-      onClose() {},
+      onClose(info, byApp) {
+        if (!byApp) callbacks.onClose?.(info)
+      },
     })
 
     try {

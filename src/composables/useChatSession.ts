@@ -1,0 +1,455 @@
+// The logic of the "Kivo AI" chat: the user's sessions, the messages of the open one, and the one
+// long-lived socket connection over which every message goes out and every answer streams back.
+// Failures go to the page through `onError`; nothing here shows a toast.
+import { customRef, getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
+import {
+  ChatApi,
+  type ChatMessage,
+  type ChatSendPayload,
+  type ChatSession,
+  type PersistentConnection,
+  type PinResult,
+  type SessionCreatedEvent,
+  type StreamDoneEvent,
+} from '@/api/chat'
+import type { UploadedFile } from '@/composables/useFileUpload'
+import type { ServerEnvelope } from '@/utils/http'
+import { analyzeConversation } from './chat/analysis'
+import { hasDescription, isTempId, localSession, messageWithFiles, sortSessions, tempMessage, TEMP_USER_PREFIX } from './chat/records'
+import { isToolResultMessage, parseToolCall, runChatTool, toolResultMessage, withoutFileTexts, FILE_TEXT_MARKER } from './chat/tools'
+
+export const CHAT_SESSION_TITLE = 'kivo_ai_chat'
+export const CHAT_PURPOSE = 'chat'
+/** Wait after opening the connection for a send, before looking whether it is open. */
+export const CONNECT_WAIT_MS = 1000
+/** Wait between closing and opening again in `reconnect`. */
+export const RECONNECT_WAIT_MS = 1000
+/** Reported when the server or the network closes the socket while an answer is on its way. */
+export const CONNECTION_LOST = '连接已断开，请重新发送'
+
+export interface ChatSessionOptions {
+  onSessionCreated?(session: ChatSession): void
+  /** The saved user message as placed in `messageList`; absent when no temporary bubble waited. */
+  onMessageReceived?(message?: ChatMessage): void
+  onStreamContent?(piece: string): void
+  onStreamDone?(event: StreamDoneEvent): void
+  /** A text, or the server's error payload as it came. */
+  onError?(error: unknown): void
+}
+
+export interface ChatSessionState {
+  currentSession: Ref<ChatSession | null>
+  sessionList: Ref<ChatSession[]>
+  isLoadingSessionList: Ref<boolean>
+  messageList: Ref<ChatMessage[]>
+  /** Whether the held connection is open, read from the connection each time it is asked. */
+  isConnected: Readonly<Ref<boolean>>
+  isStreaming: Ref<boolean>
+  isReconnecting: Ref<boolean>
+  initializeSession(): Promise<void>
+  loadSessionList(): Promise<void>
+  switchSession(sessionId: string): Promise<void>
+  sendMessage(text: string, files?: UploadedFile[], purpose?: string, sessionTitle?: string, hidden?: boolean): Promise<void>
+  deleteCurrentSession(): Promise<boolean>
+  startNewSession(): void
+  disconnect(): void
+  reconnect(): Promise<void>
+}
+
+/** The server decides whether a pin sets or toggles; the app copies what it answers. */
+function copyPin(session: ChatSession, reply: ServerEnvelope<PinResult>): void {
+  if (!reply.data) return
+  session.isPinned = reply.data.isPinned
+  session.updatedAt = reply.data.updatedAt
+}
+
+const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
+
+export function useChatSession(options: ChatSessionOptions = {}): ChatSessionState {
+  const currentSession = ref<ChatSession | null>(null)
+  const sessionList = ref<ChatSession[]>([])
+  const isLoadingSessionList = ref(false)
+  const messageList = ref<ChatMessage[]>([])
+  const isStreaming = ref(false)
+  const isReconnecting = ref(false)
+
+  let connection: PersistentConnection | null = null
+  let lastUserMessage = ''
+  let hasUpdatedDescription = false
+  let isCreatingNewSession = false
+  /** Sends on the held connection whose answer has not ended yet. */
+  let answersOwed = 0
+  /** Temporary assistant bubbles waiting for their answer's final record, oldest first. */
+  let answerBubbles: string[] = []
+
+  let connectionChanged: () => void = () => {}
+  const isConnected = customRef<boolean>((track, trigger) => {
+    connectionChanged = trigger
+    return {
+      get() {
+        track()
+        return connection?.isConnected() ?? false
+      },
+      set() {},
+    }
+  })
+
+  function report(error: unknown): void {
+    console.error('聊天会话错误:', error)
+    options.onError?.(error)
+  }
+
+  function forgetAnswers(): void {
+    answersOwed = 0
+    answerBubbles = []
+  }
+
+  function dropConnection(): void {
+    const held = connection
+    connection = null
+    held?.disconnect()
+    forgetAnswers()
+    connectionChanged()
+  }
+
+  // ---- messages ------------------------------------------------------------------------------
+
+  const indexOf = (id: string): number => messageList.value.findIndex((m) => m.id === id)
+
+  function replaceMessage(id: string, message: ChatMessage): boolean {
+    const i = indexOf(id)
+    if (i < 0) return false
+    messageList.value.splice(i, 1, message)
+    return true
+  }
+
+  function appendAnswerBubble(): ChatMessage {
+    const bubble = tempMessage('assistant', currentSession.value?.id ?? '', '')
+    messageList.value.push(bubble)
+    answerBubbles.push(bubble.id)
+    return messageList.value[messageList.value.length - 1]
+  }
+
+  /**
+   * The bubble the answer now arriving belongs to: the oldest one still waiting (answers end in
+   * the order they were asked), else the latest temporary assistant bubble of the list.
+   */
+  function answerBubble(): ChatMessage | undefined {
+    answerBubbles = answerBubbles.filter((id) => indexOf(id) >= 0)
+    if (answerBubbles.length) return messageList.value[indexOf(answerBubbles[0])]
+    return [...messageList.value].reverse().find((m) => m.role === 'assistant' && isTempId(m.id))
+  }
+
+  // ---- socket callbacks ----------------------------------------------------------------------
+
+  function onSessionCreated(event: SessionCreatedEvent): void {
+    hasUpdatedDescription = false
+    isCreatingNewSession = false
+    if (currentSession.value) {
+      currentSession.value.id = event.sessionId
+      currentSession.value.title = event.title
+    } else {
+      currentSession.value = localSession(event)
+    }
+    options.onSessionCreated?.(currentSession.value)
+  }
+
+  async function describeAndPin(session: ChatSession, description: string): Promise<void> {
+    session.metadata = { ...(session.metadata ?? {}), description }
+    try {
+      await ChatApi.updateSessionDescription(session.id, description)
+    } catch (e) {
+      console.error('更新会话描述失败:', e)
+    }
+    try {
+      copyPin(session, await ChatApi.pinSession(session.id))
+    } catch (e) {
+      console.error('置顶会话失败:', e)
+    }
+  }
+
+  function onUserMessageSaved(saved: ChatMessage): void {
+    const i = messageList.value.findIndex((m) => isTempId(m.id, TEMP_USER_PREFIX))
+    let placed: ChatMessage | undefined
+    if (i >= 0) {
+      const temp = messageList.value[i]
+      messageList.value.splice(i, 1, { ...saved, content: temp.content, metadata: temp.metadata })
+      placed = messageList.value[i]
+    }
+    if (!hasUpdatedDescription && currentSession.value && lastUserMessage) {
+      hasUpdatedDescription = true
+      void describeAndPin(currentSession.value, lastUserMessage)
+    }
+    appendAnswerBubble()
+    options.onMessageReceived?.(placed)
+  }
+
+  function onStreamContent(piece: string): void {
+    isStreaming.value = true
+    const bubble = answerBubble() ?? appendAnswerBubble()
+    bubble.content += typeof piece === 'string' ? piece : ''
+    options.onStreamContent?.(piece)
+  }
+
+  /** Takes the bubble that the final record of the answer now ending replaces. */
+  function takeAnswerBubble(): string | undefined {
+    const bubble = answerBubble()
+    if (bubble) answerBubbles = answerBubbles.filter((id) => id !== bubble.id)
+    return bubble?.id
+  }
+
+  async function finishAnswer(event: StreamDoneEvent): Promise<void> {
+    const bubbleId = takeAnswerBubble()
+    const message = event?.message
+    if (!bubbleId || !message) return
+    const final: ChatMessage = { ...message }
+    const call = parseToolCall(typeof final.content === 'string' ? final.content : '', 'loading')
+    if (call) {
+      final.toolResult = call
+    } else {
+      try {
+        const analysis = await analyzeConversation(messageList.value)
+        final.analysisResult = { resume_completeness_score: analysis.resume_completeness_score, user_intent: analysis.user_intent }
+      } catch (e) {
+        // The answer stands without the offer to build a resume.
+        console.error('对话分析失败:', e)
+      }
+    }
+    if (!replaceMessage(bubbleId, final) || !call) return
+
+    let result: string
+    let status: 'success' | 'error' = 'success'
+    try {
+      result = await runChatTool(call.name, call.arguments)
+    } catch (e) {
+      console.error('工具调用失败:', e)
+      status = 'error'
+      result = `工具执行失败：${e instanceof Error ? e.message : typeof e === 'string' ? e : ((e as { message?: string })?.message ?? '请求失败')}`
+    }
+    replaceMessage(final.id, { ...final, toolResult: { ...call, status } })
+    // The result belongs to the session that asked for it; after a switch or a new chat it is dropped.
+    if (!currentSession.value || currentSession.value.id !== final.sessionId) {
+      console.warn('工具结果所属的会话已不是当前会话，不再发送')
+      return
+    }
+    await sendMessage(toolResultMessage(result), [], CHAT_PURPOSE, CHAT_SESSION_TITLE, true)
+  }
+
+  async function onStreamDone(event: StreamDoneEvent): Promise<void> {
+    isStreaming.value = false
+    answersOwed = Math.max(0, answersOwed - 1)
+    try {
+      await finishAnswer(event)
+    } catch (e) {
+      console.error('处理回答失败:', e)
+    }
+    options.onStreamDone?.(event)
+  }
+
+  function openConnection(): void {
+    dropConnection()
+    let handle: PersistentConnection | null = null
+    const isHeld = (): boolean => handle !== null && connection === handle
+    handle = ChatApi.createPersistentConnection({
+      onSessionCreated,
+      onUserMessageSaved,
+      onStreamContent,
+      onStreamDone: (event) => void onStreamDone(event),
+      onError(error) {
+        isStreaming.value = false
+        if (isHeld()) dropConnection()
+        report(error)
+      },
+      onClose() {
+        if (!isHeld()) return
+        const midAnswer = isStreaming.value || answersOwed > 0
+        isStreaming.value = false
+        dropConnection()
+        if (midAnswer) report(CONNECTION_LOST)
+      },
+    })
+    connection = handle
+    connectionChanged()
+  }
+
+  // ---- operations ----------------------------------------------------------------------------
+
+  async function loadSessionMessages(sessionId: string): Promise<void> {
+    try {
+      const reply = await ChatApi.getMessages(sessionId)
+      const kept: ChatMessage[] = []
+      for (const m of reply.data?.messages ?? []) {
+        if (isToolResultMessage(m)) continue
+        if (m.role === 'user' && m.content.includes(FILE_TEXT_MARKER)) {
+          kept.push({ ...m, content: withoutFileTexts(m.content) })
+          continue
+        }
+        const call = parseToolCall(m.content, 'success')
+        kept.push(call ? { ...m, toolResult: call } : m)
+      }
+      // A late reply for a session that is no longer open is not shown.
+      if (currentSession.value?.id === sessionId) messageList.value = kept
+    } catch (e) {
+      console.error('加载消息失败:', e)
+      report('加载消息失败')
+    }
+  }
+
+  async function initializeSession(): Promise<void> {
+    try {
+      const reply = await ChatApi.getSessionsByTitle({ title: CHAT_SESSION_TITLE })
+      const sessions = Array.isArray(reply.data) ? reply.data : []
+      sessionList.value = sortSessions(sessions)
+      if (sessionList.value.length) {
+        const first = sessionList.value[0]
+        currentSession.value = first
+        hasUpdatedDescription = hasDescription(first)
+        await loadSessionMessages(first.id)
+      }
+      openConnection()
+    } catch (e) {
+      console.error('初始化会话失败:', e)
+      report('初始化会话失败')
+    }
+  }
+
+  async function loadSessionList(): Promise<void> {
+    if (isLoadingSessionList.value) return
+    isLoadingSessionList.value = true
+    try {
+      const reply = await ChatApi.getSessionsByTitle({ title: CHAT_SESSION_TITLE })
+      if (Array.isArray(reply.data)) sessionList.value = sortSessions(reply.data)
+    } catch (e) {
+      console.error('加载会话列表失败:', e)
+      report('加载会话列表失败')
+    } finally {
+      isLoadingSessionList.value = false
+    }
+  }
+
+  async function switchSession(sessionId: string): Promise<void> {
+    const target = sessionList.value.find((s) => s.id === sessionId)
+    if (!target) return report('未找到目标会话')
+    if (currentSession.value?.id === sessionId) return
+    try {
+      currentSession.value = target
+      hasUpdatedDescription = true
+      messageList.value = []
+      await loadSessionMessages(sessionId)
+      try {
+        copyPin(target, await ChatApi.pinSession(sessionId))
+        sessionList.value = sortSessions(sessionList.value)
+      } catch (e) {
+        console.error('置顶会话失败:', e)
+      }
+    } catch (e) {
+      console.error('切换会话失败:', e)
+      report('切换会话失败')
+    }
+  }
+
+  async function sendMessage(
+    text: string,
+    files: UploadedFile[] = [],
+    purpose = CHAT_PURPOSE,
+    sessionTitle = CHAT_SESSION_TITLE,
+    hidden = false,
+  ): Promise<void> {
+    const trimmed = typeof text === 'string' ? text.trim() : ''
+    if (!trimmed) return report('消息不能为空')
+    if (isStreaming.value) return report('当前正在处理消息，请稍后再试')
+    lastUserMessage = trimmed
+
+    let held = connection
+    if (!held?.isConnected()) {
+      openConnection()
+      await delay(CONNECT_WAIT_MS)
+      held = connection
+      if (!held?.isConnected()) return report('无法建立连接')
+    }
+
+    const payload: ChatSendPayload = { message: messageWithFiles(trimmed, files), purpose, sessionTitle }
+    if (currentSession.value) payload.sessionId = currentSession.value.id
+    if (!hidden) {
+      const metadata = files.length ? { files: files.map((f) => ({ fileName: f.fileName, fileId: f.fileId ?? '' })) } : {}
+      messageList.value.push(tempMessage('user', currentSession.value?.id ?? '', text, metadata))
+    }
+    answersOwed++
+    held.sendMessage(payload)
+  }
+
+  async function deleteCurrentSession(): Promise<boolean> {
+    const session = currentSession.value
+    if (!session) {
+      report('没有活跃的会话可删除')
+      return false
+    }
+    try {
+      await ChatApi.deleteSession(session.id)
+      sessionList.value = sessionList.value.filter((s) => s.id !== session.id)
+      currentSession.value = null
+      messageList.value = []
+      isStreaming.value = false
+      if (sessionList.value.length) await switchSession(sessionList.value[0].id)
+      else openConnection()
+      return true
+    } catch (e) {
+      console.error('删除会话失败:', e)
+      report('删除会话失败')
+      return false
+    }
+  }
+
+  function startNewSession(): void {
+    isCreatingNewSession = true
+    hasUpdatedDescription = false
+    currentSession.value = null
+    messageList.value = []
+  }
+
+  function disconnect(): void {
+    dropConnection()
+    isStreaming.value = false
+  }
+
+  async function reconnect(): Promise<void> {
+    if (isReconnecting.value) return
+    isReconnecting.value = true
+    try {
+      disconnect()
+      await delay(RECONNECT_WAIT_MS)
+      if (isCreatingNewSession || currentSession.value) openConnection()
+      else if (sessionList.value.length) await initializeSession()
+      else openConnection()
+    } catch (e) {
+      console.error('重连失败:', e)
+      report('重连失败')
+    } finally {
+      isReconnecting.value = false
+    }
+  }
+
+  // The owner going away closes the connection. The return to the page is covered by the chat
+  // page's show hook, which calls `reconnect` when the connection is no longer open.
+  if (getCurrentScope()) onScopeDispose(disconnect)
+
+  return {
+    currentSession,
+    sessionList,
+    isLoadingSessionList,
+    messageList,
+    isConnected,
+    isStreaming,
+    isReconnecting,
+    initializeSession,
+    loadSessionList,
+    switchSession,
+    sendMessage,
+    deleteCurrentSession,
+    startNewSession,
+    disconnect,
+    reconnect,
+  }
+}
+
+export default useChatSession
