@@ -203,7 +203,41 @@ describe('adding', () => {
   })
 })
 
+describe('month pickers', () => {
+  it.each([
+    ['experience', { showPresent: true, allowFuture: false }],
+    ['projects', { showPresent: true, allowFuture: false }],
+    ['volunteer', { showPresent: true, allowFuture: false }],
+    ['education', { showPresent: false, allowFuture: true }],
+  ])('%s: the start offers no "至今" and no future month; the end %o', async (route, end) => {
+    await openItemPage(route)
+    const [first, second] = wrapper!.findAllComponents(DatePicker).map((p) => p.props())
+    expect(first).toMatchObject({ format: 'yyyy-mm', title: '选择开始时间', showPresent: false, allowFuture: false })
+    expect(second).toMatchObject({ format: 'yyyy-mm', title: '选择结束时间', ...end })
+  })
+
+  it('a single month has neither "至今" nor future months', async () => {
+    await openItemPage('awards')
+    expect(wrapper!.findAllComponents(DatePicker).map((p) => p.props())).toEqual([
+      expect.objectContaining({ format: 'yyyy-mm', title: '选择获奖日期', showPresent: false, allowFuture: false }),
+    ])
+  })
+})
+
 describe('editing', () => {
+  it('a stored level beyond the slider is shown at its end and saved unchanged unless moved', async () => {
+    const pinia = await signInFresh(lib())
+    const resume = await storedResume()
+    resume.data.sections.skills.items = [{ id: 's1', visible: true, name: 'SQL', description: '', level: 8, keywords: ['a', 'b'] }]
+    await ResumeApi.updateResume(resume.id, resume)
+    const { page, input, save } = await openItemPage('skills?id=s1', { pinia, resume: (await onServer(resume.id)) })
+    expect(page().find('[data-test="level-value"]').text()).toBe('5')
+    expect((input('keywords').element as HTMLInputElement).value).toBe('a, b')
+    await save()
+    await until(() => toastLog.some((t) => t.title === '保存成功'), 'toast')
+    expect((await onServer(resume.id)).data.sections.skills.items![0]).toMatchObject({ level: 8, keywords: ['a', 'b'] })
+  })
+
   it('fills the form from the item; the description comes from the editor page; "保存" updates the item in place', async () => {
     const { stored, page, input, save } = await openItemPage('experience?id=e1')
     expect((input('company').element as HTMLInputElement).value).toBe('甲公司')

@@ -153,13 +153,14 @@ export interface ItemOps {
   remove(id: string): Promise<void>
 }
 
-type StoreFn = (...args: never[]) => Promise<void>
+type StoreOp = (...args: unknown[]) => Promise<void>
 
 /** The member's three store operations; the custom page's take the section key first. */
 export function itemOps(store: object, member: Member, sectionKey: string): ItemOps {
-  const fn = (name: string) => (store as Record<string, unknown>)[name] as StoreFn
-  const call = (name: string, ...args: unknown[]): Promise<void> =>
-    (fn(name) as (...a: unknown[]) => Promise<void>)(...(member.name === 'custom' ? [sectionKey, ...args] : args))
+  const call = (name: string, ...args: unknown[]): Promise<void> => {
+    const op = (store as Record<string, StoreOp>)[name]
+    return op(...(member.name === 'custom' ? [sectionKey, ...args] : args))
+  }
   return {
     add: (fields) => call(member.ops.add, fields),
     update: (id, form) => call(member.ops.update, id, form),

@@ -8,9 +8,9 @@ export type MemberName = ListSectionKey | 'custom'
 
 /** One shown field: a label above its control. */
 export type FieldSpec =
-  /** A one-line input of a text field; `web` opens the keyboard for web addresses. */
-  | { control: 'text'; label: string; field: string; placeholder: string; web?: boolean }
-  /** A one-line input of one text of the `url` link. */
+  /** A one-line input of a text field. */
+  | { control: 'text'; label: string; field: string; placeholder: string }
+  /** A one-line input of one text of the `url` link; the address opens the web-address keyboard. */
   | { control: 'link'; label: string; part: 'label' | 'href'; placeholder: string }
   /** One month into `date`: the picker's title and the box's text while none is chosen. */
   | { control: 'month'; label: string; title: string; empty: string }
