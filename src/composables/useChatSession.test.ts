@@ -433,6 +433,37 @@ describe('sessions: switch, pin, delete', () => {
     expect(describeSpy).not.toHaveBeenCalled()
   })
 
+  it('a history that comes back after the user switched on is not shown', async () => {
+    const { h, first, second } = await twoSessions()
+    const real = ChatApi.getMessages.bind(ChatApi)
+    let late: () => void = () => {}
+    vi.spyOn(ChatApi, 'getMessages').mockImplementation((id) =>
+      id === first ? new Promise((resolve) => (late = () => resolve(real(id)))) : real(id),
+    )
+    const slow = h.chat.switchSession(first)
+    await h.chat.switchSession(second)
+    late()
+    await slow
+    expect(h.chat.currentSession.value!.id).toBe(second)
+    expect(h.chat.messageList.value[0].content).toBe('面试怎么准备')
+  })
+
+  it('a tool result is not sent into the session the user switched to meanwhile', async () => {
+    await ResumeApi.createResume({ title: '简历', slug: 'abcdefgh', visibility: 'private' })
+    const { h, first } = await twoSessions()
+    const real = ResumeApi.getResumeList.bind(ResumeApi)
+    let release: () => void = () => {}
+    vi.spyOn(ResumeApi, 'getResumeList').mockImplementation(() => new Promise((resolve) => (release = () => resolve(real()))))
+    const sends = chatSends().length
+    await h.chat.sendMessage('查看我的简历')
+    await until(() => h.chat.messageList.value.some((m) => m.toolResult?.status === 'loading'))
+    await h.chat.switchSession(first)
+    release()
+    await until(() => vi.mocked(console.warn).mock.calls.some(([line]) => line === '工具结果所属的会话已不是当前会话，不再发送'))
+    expect(chatSends()).toHaveLength(sends + 1)
+    expect(h.chat.messageList.value.every((m) => m.sessionId === first)).toBe(true)
+  })
+
   it('deleting opens the next session; deleting the last leaves a fresh connection for a new one', async () => {
     const { h, first, second } = await twoSessions()
     expect(await h.chat.deleteCurrentSession()).toBe(true)
@@ -484,18 +515,44 @@ describe('refusals and failures', () => {
     expect(h.errors).toHaveLength(2)
   })
 
-  it('a second send before the first piece is accepted, and each answer ends in a bubble of its own', async () => {
-    lib.server.ctx.model = createOfflineModel({ pieceDelayMs: 2 })
-    const h = await connected()
+  it('a second send before the first piece is accepted, and each answer streams into its own bubble', async () => {
+    // the server answers one message after the other, both saved first
+    let queue = Promise.resolve()
+    lib.server.ctx.model = {
+      complete: (m, o) => offline.complete(m, o),
+      async *stream(m, o) {
+        const before = queue
+        let free: () => void = () => {}
+        queue = new Promise((resolve) => (free = resolve))
+        await before
+        try {
+          yield* offline.stream(m, o)
+        } finally {
+          free()
+        }
+      },
+    }
+    /** The two answer bubbles' texts at each piece. */
+    const seen: string[][] = []
+    const h = await connected({
+      onStreamContent: () => void seen.push(h.chat.messageList.value.slice(4).map((m) => m.content)),
+    })
+    await ask(h, '面试怎么准备') // the session exists, so both messages go to it
     await h.chat.sendMessage('你好')
     await h.chat.sendMessage('谢谢')
-    expect(chatSends()).toHaveLength(2)
-    await until(() => h.done.length === 2)
-    const list = h.chat.messageList.value
-    expect(list.map((m) => m.role)).toEqual(['user', 'user', 'assistant', 'assistant'])
-    expect(list.some((m) => m.id.startsWith('temp_'))).toBe(false)
-    expect(new Set(list.slice(2).map((m) => m.id))).toEqual(new Set(h.done.map((m) => m.id)))
-    expect(list.slice(2).map((m) => m.content).sort()).toEqual(h.done.map((m) => m.content).sort())
+    expect(chatSends()).toHaveLength(3)
+    await until(() => h.done.length === 3)
+    const [first, second] = [h.chat.messageList.value[4], h.chat.messageList.value[5]]
+    expect([first.id, second.id]).toEqual([h.done[1].id, h.done[2].id])
+    expect(first.content).toContain('Kivo AI')
+    expect(second.content).toContain('不客气')
+    const pair = seen.filter((texts) => texts.length === 2)
+    expect(pair.length).toBeGreaterThan(2)
+    for (const [a, b] of pair) {
+      expect(first.content.startsWith(a)).toBe(true)
+      expect(second.content.startsWith(b)).toBe(true)
+    }
+    expect(h.chat.messageList.value.slice(2).map((m) => m.role)).toEqual(['user', 'user', 'assistant', 'assistant'])
   })
 
   it.each([
