@@ -148,7 +148,7 @@ function streamLog(): { log: unknown[][]; callbacks: ResumeStreamCallbacks } {
   }
 }
 
-function chatLog(): { log: unknown[][]; callbacks: Required<ChatSocketCallbacks> } {
+function chatLog(): { log: unknown[][]; callbacks: Required<Omit<ChatSocketCallbacks, 'onClose'>> } {
   const log: unknown[][] = []
   return {
     log,
