@@ -153,3 +153,32 @@ export async function apiEnvelope<T = unknown>(
 export async function apiData<T = unknown>(token: string, method: string, path: string, body?: unknown): Promise<T> {
   return (await apiEnvelope<T>(token, method, path, body)).data
 }
+
+/**
+ * Plays an opened page's side of the editor contract: `onSave` with {content} on the channel to
+ * the page that opened it. The page instance is found through the app's rendered tree.
+ */
+export async function emitToOpener(page: Page, route: string, content: string): Promise<void> {
+  await page.evaluate(
+    ({ route, html }) => {
+      type Node = { component?: { subTree?: Node; props?: Record<string, unknown> }; children?: unknown; suspense?: { activeBranch?: Node } }
+      const root = (document.getElementById('app') as unknown as { _vnode?: Node })._vnode
+      const seen = new Set<unknown>()
+      const find = (n: Node | undefined): { openerChannel: { emit: (e: string, p: unknown) => void } } | null => {
+        if (!n || typeof n !== 'object' || seen.has(n)) return null
+        seen.add(n)
+        const pageProp = n.component?.props?.page as { route?: string; openerChannel?: never } | undefined
+        if (pageProp?.route === route && pageProp.openerChannel) return pageProp as never
+        for (const c of [n.component?.subTree, n.suspense?.activeBranch, ...(Array.isArray(n.children) ? n.children : [])]) {
+          const hit = find(c as Node)
+          if (hit) return hit
+        }
+        return null
+      }
+      const editor = find(root)
+      if (!editor) throw new Error(`the page ${route} is not open`)
+      editor.openerChannel.emit('onSave', { content: html })
+    },
+    { route, html: content },
+  )
+}

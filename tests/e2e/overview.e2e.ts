@@ -8,7 +8,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openApp, screenshot, signInThroughApi, topRoute, type OpenedApp, type Session, apiData } from './helpers'
+import { closeBrowser, openApp, screenshot, signInThroughApi, topRoute, type OpenedApp, type Session, apiData, emitToOpener } from './helpers'
 
 const OVERVIEW = '.kivo-page[data-route="pages-sub/resume/index"]'
 const EDITOR_ROUTE = 'pages-sub/resume/rich-text-editor'
@@ -100,35 +100,7 @@ async function settledShot(name: string): Promise<void> {
   await screenshot(page, name)
 }
 
-/**
- * Plays the editor page's side of its contract: `onSave` with {content} on the channel to the
- * page that opened it. The page instance is found through the app's rendered tree.
- */
-async function editorSaves(content: string): Promise<void> {
-  await page.evaluate(
-    ({ route, html }) => {
-      type Node = { component?: { subTree?: Node; props?: Record<string, unknown> }; children?: unknown; suspense?: { activeBranch?: Node } }
-      const root = (document.getElementById('app') as unknown as { _vnode?: Node })._vnode
-      const seen = new Set<unknown>()
-      const find = (n: Node | undefined): { openerChannel: { emit: (e: string, p: unknown) => void } } | null => {
-        if (!n || typeof n !== 'object' || seen.has(n)) return null
-        seen.add(n)
-        const pageProp = n.component?.props?.page as { route?: string; openerChannel?: never } | undefined
-        if (pageProp?.route === route && pageProp.openerChannel) return pageProp as never
-        const next: unknown[] = [n.component?.subTree, n.suspense?.activeBranch, ...(Array.isArray(n.children) ? n.children : [])]
-        for (const c of next) {
-          const hit = find(c as Node)
-          if (hit) return hit
-        }
-        return null
-      }
-      const editor = find(root)
-      if (!editor) throw new Error('the editor page is not open')
-      editor.openerChannel.emit('onSave', { content: html })
-    },
-    { route: EDITOR_ROUTE, html: content },
-  )
-}
+const editorSaves = (content: string): Promise<void> => emitToOpener(page, EDITOR_ROUTE, content)
 
 const stored = () => api<StoredResume>('GET', `/resume/${resumeId}/mobile`)
 
