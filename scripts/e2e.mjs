@@ -1,7 +1,7 @@
 // npm run test:e2e: a local server with a fresh data folder and a fixed SMS code on a free port,
 // the app built against it, the host on another free port, then the end-to-end tests in
 // Chromium (never downloaded: chromium on PATH or CHROMIUM_PATH).
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdir, mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
@@ -46,6 +46,7 @@ async function main() {
     if ((await run(bin('vite'), ['build', '--outDir', distDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], env)) !== 0) return 1
 
     const logs = path.join(root, '.e2e-artifacts')
+    await mkdir(logs, { recursive: true })
     console.log(`Server and host output: ${path.join(logs, 'server.log')}, ${path.join(logs, 'host.log')}`)
     if (hasLocalServer()) {
       const server = start('server', bin('tsx'), ['server/main.ts'], env, { logFile: path.join(logs, 'server.log') })
