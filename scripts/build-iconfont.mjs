@@ -182,6 +182,16 @@ export const glyphs = {
   e9a2: 'M512 112 A400 400 0 1 1 112 512 L182 512 A330 330 0 1 0 512 182 Z',
   // message view: copy row, a thumb up
   e9a3: box(132, 440, 160, 440) + poly([[332, 440], [480, 120], [560, 130], [600, 200], [560, 400], [860, 400], [900, 460], [820, 880], [332, 880]]),
+  // chat page: send (an arrow up), attach a file (a ringed plus), pinned session (a five-pointed star)
+  e9b0: poly([[512, 110], [860, 458], [780, 538], [568, 326], [568, 914], [456, 914], [456, 326], [244, 538], [164, 458]]),
+  e9b1: circle(512, 512, 400) + circle(512, 512, 330, false) + box(477, 300, 70, 424) + box(300, 477, 424, 70),
+  e9b2: poly(
+    Array.from({ length: 10 }, (_, i) => {
+      const a = (Math.PI / 5) * i - Math.PI / 2
+      const r = i % 2 === 0 ? 420 : 180
+      return [Math.round(512 + r * Math.cos(a)), Math.round(530 + r * Math.sin(a))]
+    }),
+  ),
 }
 
 const body = Object.entries(glyphs)
