@@ -100,13 +100,13 @@ describe('fixed forms', () => {
 
   it('fills the pickers and tags with the shared lists', () => {
     const degrees = ['高中及以下', '专科', '本科', '硕士', '博士'].map((d) => ({ label: d, value: d }))
-    for (const label of ['S1', 'P7'] as const) expect(FlowQuestions[label].formConfig.fields[2].options).toEqual(degrees)
+    for (const label of ['S1', 'P7'] as const) expect(FlowQuestions[label].formConfig.fields?.[2].options).toEqual(degrees)
     expect(DegreeOptions).toEqual(degrees)
     const tags = ['优化措辞，更专业', '突出量化成果', '增加行业关键词', '精简冗余内容', '强化技能匹配', '优化排版结构']
-    expect(FlowQuestions.R2.formConfig.fields[2].options).toEqual(tags)
-    expect(FlowQuestions.R3.formConfig.fields[1].options).toEqual(tags)
+    expect(FlowQuestions.R2.formConfig.fields?.[2].options).toEqual(tags)
+    expect(FlowQuestions.R3.formConfig.fields?.[1].options).toEqual(tags)
     expect(QuickRewriteTags).toEqual(tags)
-    expect(FlowQuestions.P1.formConfig.fields[0].options).toBe(ProfessionCatalogue)
+    expect(FlowQuestions.P1.formConfig.fields?.[0].options).toBe(ProfessionCatalogue)
   })
 
   it('writes the formulas line by line', () => {

@@ -100,8 +100,7 @@ export function selectResumeQuestion(resumes: readonly Pick<ResumeListItem, 'id'
   }
 }
 
-/** Every question that does not depend on the user's data, by its label. */
-export const FlowQuestions = {
+const FIXED_QUESTIONS = {
   E2: {
     content: '很高兴与你相遇 ✨ 让我们一起打造属于你的精彩简历吧！您是否需要导入已有的简历内容呢？',
     formConfig: IMPORT_CHOICE,
@@ -279,9 +278,12 @@ export const FlowQuestions = {
     content: CONTACT_TEXT,
     formConfig: { type: 'form', title: '基本信息', confirmText: NEXT, fields: contact('您') },
   },
-} as const satisfies Record<string, FlowQuestion>
+} satisfies Record<string, FlowQuestion>
 
-export type FixedQuestionLabel = keyof typeof FlowQuestions
+export type FixedQuestionLabel = keyof typeof FIXED_QUESTIONS
+
+/** Every question that does not depend on the user's data, by its label. */
+export const FlowQuestions: Readonly<Record<FixedQuestionLabel, FlowQuestion>> = FIXED_QUESTIONS
 
 /** A question whose single combo field is filled with AI suggestions. */
 export interface SuggestionQuestion {
@@ -306,7 +308,7 @@ function suggestion(content: string, promptKey: string, title: string, key: stri
   }
 }
 
-export const SuggestionQuestions = {
+const SUGGESTION_QUESTIONS = {
   S3: suggestion('太好了！🎯 为了简历的针对性，请选择你最想投递的职位', 'TARGET_POSITION_GENERATOR', '表单', 'targetPosition', '目标职位', true, '请选择你的目标职位'),
   S7: suggestion(SKILLS_TEXT, 'SKILLS_RECOMMENDATION_GENERATOR', '表单', 'skills', '技能', false, '请选择或填写你的技能'),
   S8: suggestion(
@@ -328,9 +330,12 @@ export const SuggestionQuestions = {
     '请选择或填写你的荣誉奖项',
   ),
   P6: suggestion(SKILLS_TEXT, 'SKILLS_RECOMMENDATION_GENERATOR', '技能', 'skills', '技能', false, '请选择或填写您的技能'),
-} as const satisfies Record<string, SuggestionQuestion>
+} satisfies Record<string, SuggestionQuestion>
 
-export type SuggestionQuestionLabel = keyof typeof SuggestionQuestions
+export type SuggestionQuestionLabel = keyof typeof SUGGESTION_QUESTIONS
+
+/** The questions whose options the model suggests, by their label. */
+export const SuggestionQuestions: Readonly<Record<SuggestionQuestionLabel, SuggestionQuestion>> = SUGGESTION_QUESTIONS
 
 /** The identity each question carries; questions not listed carry none. */
 export function questionIdentity(label: string): Identity | undefined {
