@@ -77,6 +77,8 @@ export function useChatSession(options: ChatSessionOptions = {}): ChatSessionSta
   let lastUserMessage = ''
   let hasUpdatedDescription = false
   let isCreatingNewSession = false
+  /** The owner has gone away. */
+  let disposed = false
   /** Sends on the held connection whose answer has not ended yet. */
   let answersOwed = 0
   /** Temporary assistant bubbles waiting for their answer's final record, oldest first. */
@@ -248,6 +250,8 @@ export function useChatSession(options: ChatSessionOptions = {}): ChatSessionSta
 
   function openConnection(): void {
     dropConnection()
+    // A reconnect or a send still waiting when the owner went away opens nothing.
+    if (disposed) return
     let handle: PersistentConnection | null = null
     const isHeld = (): boolean => handle !== null && connection === handle
     handle = ChatApi.createPersistentConnection({
@@ -431,7 +435,12 @@ export function useChatSession(options: ChatSessionOptions = {}): ChatSessionSta
 
   // The owner going away closes the connection. The return to the page is covered by the chat
   // page's show hook, which calls `reconnect` when the connection is no longer open.
-  if (getCurrentScope()) onScopeDispose(disconnect)
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      disposed = true
+      disconnect()
+    })
+  }
 
   return {
     currentSession,

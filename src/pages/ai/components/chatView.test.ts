@@ -1,0 +1,126 @@
+// The chat page's view rules: message states, session times, the transcript for a resume, and
+// the follow-the-answer scrolling with a finger on the list.
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { ChatMessage, ChatSession } from '@/api/chat'
+import { buildTranscript, createAutoScroll, formatSessionTime, sessionTitle, toDisplayMessages, type ScrollTarget } from './chatView'
+
+const msg = (id: string, role: string, content: string, extra: Partial<ChatMessage> = {}): ChatMessage => ({
+  id,
+  sessionId: 's',
+  role,
+  content,
+  tokenCount: 0,
+  responseTime: 0,
+  modelUsed: '',
+  createdAt: '2026-03-01T08:00:00.000Z',
+  updatedAt: '2026-03-01T08:00:00.000Z',
+  ...extra,
+})
+
+describe('toDisplayMessages', () => {
+  it.each<[string, ChatMessage[], boolean, string[]]>([
+    ['an empty temporary answer loads', [msg('temp_user_1', 'user', '问'), msg('temp_assistant_2', 'assistant', '')], true, ['sending', 'loading']],
+    ['the last answer streams while streaming', [msg('u1', 'user', '问'), msg('temp_assistant_2', 'assistant', '答')], true, ['completed', 'streaming']],
+    ['a streamed answer is complete once streaming ends', [msg('u1', 'user', '问'), msg('temp_assistant_2', 'assistant', '答')], false, ['completed', 'completed']],
+    ['only the last answer streams', [msg('a0', 'assistant', '旧'), msg('u1', 'user', '问')], true, ['completed', 'completed']],
+  ])('%s', (_n, list, streaming, states) => {
+    expect(toDisplayMessages(list, streaming).map((v) => v.status)).toEqual(states)
+  })
+
+  it('carries files, tool and analysis, and the time in milliseconds', () => {
+    const tool = { name: 'CVList', content: '获取简历列表', status: 'success' as const }
+    const [user, answer] = toDisplayMessages(
+      [msg('u1', 'user', '看看', { metadata: { files: [{ fileName: 'a.pdf', fileId: 'f1' }] } }), msg('a1', 'assistant', '好', { toolResult: tool })],
+      false,
+    )
+    expect(user.files).toEqual([{ fileName: 'a.pdf', fileId: 'f1', filePath: '', progress: 100, status: 'success', content: '' }])
+    expect(user.timestamp).toBe(Date.parse('2026-03-01T08:00:00.000Z'))
+    expect(answer.files).toBeUndefined()
+    expect(answer.toolResult).toBe(tool)
+  })
+})
+
+describe('formatSessionTime', () => {
+  const now = new Date(2026, 5, 20, 12, 0, 0).getTime()
+  it.each<[string, number, string]>([
+    ['59 seconds', 59_000, '刚刚'],
+    ['a time in the future', -5_000, '刚刚'],
+    ['60 seconds', 60_000, '1分钟前'],
+    ['59 minutes', 59 * 60_000, '59分钟前'],
+    ['one hour', 3_600_000, '1小时前'],
+    ['6 days 23 hours', 6 * 86_400_000 + 23 * 3_600_000, '6天前'],
+    ['7 days', 7 * 86_400_000, '6月13日'],
+  ])('%s ago', (_n, ago, text) => {
+    expect(formatSessionTime(new Date(now - ago).toISOString(), now)).toBe(text)
+  })
+})
+
+it('a session without a description is called "对话"', () => {
+  const session = (metadata: ChatSession['metadata']) => ({ id: 's', title: 'kivo_ai_chat', metadata }) as ChatSession
+  expect(sessionTitle(session({}))).toBe('对话')
+  expect(sessionTitle(session(null))).toBe('对话')
+  expect(sessionTitle(session({ description: '' }))).toBe('对话')
+  expect(sessionTitle(session({ description: '写简历' }))).toBe('写简历')
+})
+
+it('the transcript ends with the tapped answer twice', () => {
+  const answer = '草稿：\n```json\n{"a":1}\n```'
+  expect(buildTranscript([msg('u', 'user', '我叫张三'), msg('a', 'assistant', answer)], answer)).toBe(
+    `用户: 我叫张三\n\nAI: ${answer}\n\nAI: ${answer}`,
+  )
+})
+
+describe('createAutoScroll', () => {
+  afterEach(() => vi.useRealTimers())
+
+  function setUp() {
+    vi.useFakeTimers()
+    const state: ScrollTarget = { target: '', animated: true }
+    const streaming = { on: false }
+    const auto = createAutoScroll(state, () => streaming.on)
+    return { state, streaming, auto }
+  }
+
+  it('bundles requests into one scroll 300 ms after the last, and clears the target 100 ms later', () => {
+    const { state, auto } = setUp()
+    auto.requestScroll()
+    vi.advanceTimersByTime(200)
+    auto.requestScroll(false)
+    vi.advanceTimersByTime(299)
+    expect(state.target).toBe('')
+    vi.advanceTimersByTime(1)
+    expect(state).toEqual({ target: 'message-bottom', animated: false })
+    vi.advanceTimersByTime(100)
+    expect(state.target).toBe('')
+  })
+
+  it('a finger on the list during an answer stops following it until it is done, and skips the first request after', () => {
+    const { state, streaming, auto } = setUp()
+    streaming.on = true
+    auto.setTouching(true)
+    auto.requestScroll()
+    vi.advanceTimersByTime(300)
+    expect(state.target).toBe('')
+    auto.setTouching(false)
+    auto.requestScroll()
+    vi.advanceTimersByTime(300)
+    expect(state.target).toBe('')
+
+    streaming.on = false
+    auto.requestScroll()
+    vi.advanceTimersByTime(300)
+    expect(state.target).toBe('')
+    vi.advanceTimersByTime(100)
+    auto.requestScroll()
+    vi.advanceTimersByTime(300)
+    expect(state.target).toBe('message-bottom')
+  })
+
+  it('touching while no answer streams does not hold scrolling back', () => {
+    const { state, auto } = setUp()
+    auto.setTouching(true)
+    auto.requestScroll()
+    vi.advanceTimersByTime(300)
+    expect(state.target).toBe('message-bottom')
+  })
+})
