@@ -1,0 +1,108 @@
+// @vitest-environment node
+// The engine against the local server in this process: the offline model's suggestion lists
+// through the chat-completion endpoint, and the generated resume streamed over the socket.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { AddressInfo } from 'node:net'
+import { reactive, ref } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import { setTransport } from '@/platform'
+import { nodeTransport } from '@/platform/node-transport'
+import type { ChatMessageView } from '@/components/message/types'
+import { httpClient } from '@/utils/http'
+import { useModelConfigStore } from '@/stores/modelconfig'
+import { buildServer, type BuiltServer } from '../../server/app'
+import { TEST_CODE, signIn } from '../../server/testing'
+import { useFlow, type FlowAnswer, type FlowNotice } from './useFlow'
+
+const addr = vi.hoisted(() => ({ api: 'http://127.0.0.1:9/api', ws: 'ws://127.0.0.1:9/api' }))
+vi.mock('@/utils/config', async (importOriginal) => {
+  const mod = await importOriginal<typeof import('@/utils/config')>()
+  return { ...mod, AppConfig: { ...mod.AppConfig, getApiBaseUrl: () => addr.api, getWsUrl: () => addr.ws } }
+})
+
+let server: BuiltServer
+
+beforeAll(async () => {
+  server = await buildServer({ dbFile: ':memory:', smsFixedCode: TEST_CODE })
+  await server.app.listen({ port: 0, host: '127.0.0.1' })
+  const port = (server.app.server.address() as AddressInfo).port
+  addr.api = `http://127.0.0.1:${port}/api`
+  addr.ws = `ws://127.0.0.1:${port}/api`
+  setTransport(nodeTransport)
+  httpClient.setBaseURL(addr.api)
+  const cookie = await signIn(server.app)
+  httpClient.setAuthToken(cookie.replace('Authentication=', ''))
+})
+
+afterAll(async () => {
+  await server?.close()
+})
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+
+function page() {
+  const messageList = ref<ChatMessageView[]>([])
+  const store = {
+    messageList,
+    addMessage: (m: ChatMessageView) => void messageList.value.push(reactive(m) as ChatMessageView),
+    updateMessage: (id: string, fields: Partial<ChatMessageView>) => {
+      const m = messageList.value.find((x) => x.id === id)
+      if (m) Object.assign(m, fields)
+    },
+  }
+  const notices: FlowNotice[] = []
+  const flow = useFlow(store, { notify: (n) => notices.push(n) })
+  const last = () => messageList.value[messageList.value.length - 1]
+  const question = () => [...messageList.value].reverse().find((m) => m.role === 'assistant' && m.formConfig !== undefined) as ChatMessageView
+  const answer = (formData: FlowAnswer) => {
+    const q = [...messageList.value].reverse().find((m) => m.role === 'assistant') as ChatMessageView
+    store.updateMessage(q.id, { formData })
+    store.addMessage({ id: `u${messageList.value.length}`, role: 'user', content: '', flowStep: q.flowStep, formData, status: 'completed' })
+    flow.onUserSubmitMessage(q.flowStep as number, formData)
+  }
+  return { flow, messageList, last, question, answer, notices }
+}
+
+async function started() {
+  const p = page()
+  p.flow.initFlow(null)
+  await vi.waitFor(() => expect(p.last()?.formConfig?.title).toBe('是否导入简历'), { timeout: 3000 })
+  return p
+}
+
+describe('against the local server', () => {
+  it('fills the target positions from the model, with the prompt the server hands out', async () => {
+    const config = useModelConfigStore()
+    expect((await config.fetchModelConfig()).success).toBe(true)
+    expect(config.getSystemPrompt('TARGET_POSITION_GENERATOR')).not.toBe('')
+    const p = await started()
+    p.answer({ choice: '我还没有简历' })
+    p.answer({ choice: '我是学生' })
+    p.answer({ schoolName: '某大学', major: '计算机科学与技术', degree: '本科', dateTime: '2021-09 至 2025-06', summary: '' })
+    p.answer({ choice: '否' })
+    const s3 = p.last()
+    expect(s3.status).toBe('loading')
+    await vi.waitFor(() => expect(s3.status).toBe('completed'), { timeout: 5000 })
+    const options = s3.formConfig?.fields?.[0].options ?? []
+    expect(s3.formConfig?.fields?.[0].key).toBe('targetPosition')
+    expect(options.length).toBeGreaterThan(0)
+    expect(options.every((o) => typeof o === 'string')).toBe(true)
+    expect(options).toContain('前端开发工程师')
+  })
+
+  it('streams a generated resume for the imported text and offers it', async () => {
+    const p = await started()
+    p.answer({ choice: '我已有简历' })
+    p.answer({ userInputContent: '张三\n手机 13800000000\n教育经历：某大学 计算机科学 本科\n工作经历：某公司 前端开发工程师，负责页面开发' })
+    const gen = p.last()
+    await vi.waitFor(() => expect(['completed', 'error']).toContain(gen.status), { timeout: 15000, interval: 5 })
+    expect(p.notices).toEqual([])
+    expect(gen.status).toBe('completed')
+    expect(gen.content.length).toBeGreaterThan(10)
+    expect(gen.analysisResult).toEqual({ resume_completeness_score: 100, user_intent: 'write_resume' })
+  }, 20000)
+})
