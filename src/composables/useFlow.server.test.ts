@@ -3,7 +3,6 @@
 // through the chat-completion endpoint, and the generated resume streamed over the socket.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AddressInfo } from 'node:net'
-import { reactive, ref } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { setTransport } from '@/platform'
 import { nodeTransport } from '@/platform/node-transport'
@@ -13,6 +12,7 @@ import { useModelConfigStore } from '@/stores/modelconfig'
 import { buildServer, type BuiltServer } from '../../server/app'
 import { TEST_CODE, signIn } from '../../server/testing'
 import { useFlow, type FlowAnswer, type FlowNotice } from './useFlow'
+import { answerQuestion, fakeMessageStore } from './flow/messageStore.fixture'
 
 const addr = vi.hoisted(() => ({ api: 'http://127.0.0.1:9/api', ws: 'ws://127.0.0.1:9/api' }))
 vi.mock('@/utils/config', async (importOriginal) => {
@@ -45,26 +45,16 @@ beforeEach(() => {
 })
 
 function page() {
-  const messageList = ref<ChatMessageView[]>([])
-  const store = {
-    messageList,
-    addMessage: (m: ChatMessageView) => void messageList.value.push(reactive(m) as ChatMessageView),
-    updateMessage: (id: string, fields: Partial<ChatMessageView>) => {
-      const m = messageList.value.find((x) => x.id === id)
-      if (m) Object.assign(m, fields)
-    },
-  }
+  const store = fakeMessageStore()
+  const { messageList } = store
   const notices: FlowNotice[] = []
   const flow = useFlow(store, { notify: (n) => notices.push(n) })
   const last = () => messageList.value[messageList.value.length - 1]
-  const question = () => [...messageList.value].reverse().find((m) => m.role === 'assistant' && m.formConfig !== undefined) as ChatMessageView
   const answer = (formData: FlowAnswer) => {
     const q = [...messageList.value].reverse().find((m) => m.role === 'assistant') as ChatMessageView
-    store.updateMessage(q.id, { formData })
-    store.addMessage({ id: `u${messageList.value.length}`, role: 'user', content: '', flowStep: q.flowStep, formData, status: 'completed' })
-    flow.onUserSubmitMessage(q.flowStep as number, formData)
+    answerQuestion(store, flow, q, formData)
   }
-  return { flow, messageList, last, question, answer, notices }
+  return { flow, messageList, last, answer, notices }
 }
 
 async function started() {

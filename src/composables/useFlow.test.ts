@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive, ref, toRaw } from 'vue'
+import { ref, toRaw } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { AiApi, type ChatCompletionReply, type ResumeStreamCallbacks } from '@/api/ai'
 import type { ChatMessageView } from '@/components/message/types'
@@ -7,6 +7,7 @@ import { useModelConfigStore } from '@/stores/modelconfig'
 import { useResumeListStore } from '@/stores/resumelist'
 import type { ResumeListItem, ResumeTemplate } from '@/types/resume'
 import { FlowQuestions, SuggestionQuestions } from './flow/questions'
+import { answerQuestion, fakeMessageStore } from './flow/messageStore.fixture'
 import {
   ImportFlowSteps,
   ProfessionalFlowSteps,
@@ -16,22 +17,6 @@ import {
   type FlowAnswer,
   type FlowNotice,
 } from './useFlow'
-
-// ---- a page stand-in: the message store and the answering of questions ----------------------
-
-function messageStore(initial: ChatMessageView[] = []) {
-  const messageList = ref<ChatMessageView[]>(initial)
-  return {
-    messageList,
-    addMessage: (m: ChatMessageView) => void messageList.value.push(reactive(m) as ChatMessageView),
-    updateMessage: (id: string, fields: Partial<ChatMessageView>) => {
-      const m = messageList.value.find((x) => x.id === id)
-      if (m) Object.assign(m, fields)
-    },
-    clearMessages: () => void (messageList.value = []),
-    removeMessage: (id: string) => void (messageList.value = messageList.value.filter((m) => m.id !== id)),
-  }
-}
 
 function reply(content: unknown): ChatCompletionReply {
   return { statusCode: 200, header: {}, data: { choices: [{ message: { role: 'assistant', content } }] } } as unknown as ChatCompletionReply
@@ -43,7 +28,7 @@ let notices: FlowNotice[]
 
 function harness(opts: { resumes?: Array<Pick<ResumeListItem, 'id' | 'title'>>; messages?: ChatMessageView[] } = {}) {
   useResumeListStore().resumeList = (opts.resumes ?? []).map((r) => ({ ...r, updatedAt: '', data: {} }) as unknown as ResumeListItem)
-  const store = messageStore(opts.messages)
+  const store = fakeMessageStore(opts.messages)
   const flow = useFlow(store, { notify: (n) => notices.push(n) })
   const list = () => store.messageList.value
   const last = () => list()[list().length - 1]
@@ -51,9 +36,7 @@ function harness(opts: { resumes?: Array<Pick<ResumeListItem, 'id' | 'title'>>; 
   const question = () => [...list()].reverse().find((m) => m.role === 'assistant' && m.flowStep !== undefined) as ChatMessageView
   /** Answers a question as the page does: marks it answered, adds the reply, dispatches. */
   async function answer(formData: FlowAnswer, q: ChatMessageView = question()) {
-    store.updateMessage(q.id, { formData })
-    store.addMessage({ id: `u${list().length}`, role: 'user', content: 'reply', flowStep: q.flowStep, formData: { ...formData }, status: 'completed' })
-    flow.onUserSubmitMessage(q.flowStep as number, formData)
+    answerQuestion(store, flow, q, formData)
     await vi.advanceTimersByTimeAsync(0)
     return question()
   }
