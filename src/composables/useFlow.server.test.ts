@@ -13,6 +13,10 @@ import { buildServer, type BuiltServer } from '../../server/app'
 import { TEST_CODE, signIn } from '../../server/testing'
 import { useFlow, type FlowAnswer, type FlowNotice } from './useFlow'
 import { answerQuestion, fakeMessageStore } from './flow/messageStore.fixture'
+import { requestOffer } from './flow/offers'
+import { ResumeApi } from '@/api/resume'
+import { AiApi } from '@/api/ai'
+import { useResumeListStore } from '@/stores/resumelist'
 
 const addr = vi.hoisted(() => ({ api: 'http://127.0.0.1:9/api', ws: 'ws://127.0.0.1:9/api' }))
 vi.mock('@/utils/config', async (importOriginal) => {
@@ -21,6 +25,8 @@ vi.mock('@/utils/config', async (importOriginal) => {
 })
 
 let server: BuiltServer
+
+const SAMPLE_RESUME = '张三\n手机 13800000000\n邮箱 zhangsan@example.com\n教育经历：某大学 计算机科学 本科 2017-09 至 2021-06\n工作经历：某公司 前端开发工程师 2021-07 至 2024-06，负责页面开发'
 
 beforeAll(async () => {
   server = await buildServer({ dbFile: ':memory:', smsFixedCode: TEST_CODE })
@@ -87,7 +93,7 @@ describe('against the local server', () => {
   it('streams a generated resume for the imported text and offers it', async () => {
     const p = await started()
     p.answer({ choice: '我已有简历' })
-    p.answer({ userInputContent: '张三\n手机 13800000000\n教育经历：某大学 计算机科学 本科\n工作经历：某公司 前端开发工程师，负责页面开发' })
+    p.answer({ userInputContent: SAMPLE_RESUME })
     const gen = p.last()
     await vi.waitFor(() => expect(['completed', 'error']).toContain(gen.status), { timeout: 15000, interval: 5 })
     expect(p.notices).toEqual([])
@@ -95,4 +101,28 @@ describe('against the local server', () => {
     expect(gen.content.length).toBeGreaterThan(10)
     expect(gen.analysisResult).toEqual({ resume_completeness_score: 100, user_intent: 'write_resume' })
   }, 20000)
+
+  it.each([
+    ['职位匹配改写', { targetPosition: '前端开发工程师', jobDescription: '负责页面开发', optimizationTags: '突出量化成果' }],
+    ['其他改写', { customRequirement: '语言更简洁', quickTags: '' }],
+    ['翻译英文', null],
+  ])('offers %s of a stored resume, and the server carries it out', async (direction, form) => {
+    const parsed = await AiApi.parseResume(SAMPLE_RESUME)
+    const made = await ResumeApi.createResume({ title: '我的简历', slug: `s${Date.now()}${Math.random().toString(36).slice(2, 6)}`, visibility: 'private', data: parsed.data })
+    expect(made.code).toBe(200)
+    const resumes = useResumeListStore()
+    resumes.resumeList = [{ id: made.data.id, title: '我的简历', updatedAt: '', data: made.data.data }] as typeof resumes.resumeList
+    const p = page()
+    p.flow.initFlow(null)
+    await vi.waitFor(() => expect(p.last()?.formConfig?.title).toBe('选择简历'), { timeout: 3000 })
+    p.answer({ resume: { resumeId: made.data.id, resumeTitle: '我的简历' } })
+    p.answer({ choice: direction })
+    if (form) p.answer(form)
+    const offer = p.last().rewriteResumeData
+    expect(offer?.sourceResumeId).toBe(made.data.id)
+    const res = await requestOffer(offer!)
+    expect(res.code).toBe(200)
+    expect(typeof res.data.title).toBe('string')
+    expect(res.data.resumeData).toBeTypeOf('object')
+  })
 })
