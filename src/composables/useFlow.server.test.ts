@@ -108,21 +108,22 @@ describe('against the local server', () => {
     ['翻译英文', null],
   ])('offers %s of a stored resume, and the server carries it out', async (direction, form) => {
     const parsed = await AiApi.parseResume(SAMPLE_RESUME)
-    const made = await ResumeApi.createResume({ title: '我的简历', slug: `s${Date.now()}${Math.random().toString(36).slice(2, 6)}`, visibility: 'private', data: parsed.data })
-    expect(made.code).toBe(200)
+    const created = await ResumeApi.createResume({ title: '我的简历', slug: `s${Date.now()}${Math.random().toString(36).slice(2, 6)}`, visibility: 'private', data: parsed.data })
+    expect(created.code).toBe(200)
+    const made = created.data!
     const resumes = useResumeListStore()
-    resumes.resumeList = [{ id: made.data.id, title: '我的简历', updatedAt: '', data: made.data.data }] as typeof resumes.resumeList
+    resumes.resumeList = [{ id: made.id, title: '我的简历', updatedAt: '', data: made.data }] as typeof resumes.resumeList
     const p = page()
     p.flow.initFlow(null)
     await vi.waitFor(() => expect(p.last()?.formConfig?.title).toBe('选择简历'), { timeout: 3000 })
-    p.answer({ resume: { resumeId: made.data.id, resumeTitle: '我的简历' } })
+    p.answer({ resume: { resumeId: made.id, resumeTitle: '我的简历' } })
     p.answer({ choice: direction })
     if (form) p.answer(form)
     const offer = p.last().rewriteResumeData
-    expect(offer?.sourceResumeId).toBe(made.data.id)
+    expect(offer?.sourceResumeId).toBe(made.id)
     const res = await requestOffer(offer!)
     expect(res.code).toBe(200)
-    expect(typeof res.data.title).toBe('string')
-    expect(res.data.resumeData).toBeTypeOf('object')
+    expect(typeof res.data?.title).toBe('string')
+    expect(res.data?.resumeData).toBeTypeOf('object')
   })
 })
