@@ -513,7 +513,12 @@ export function useFlow(store: FlowMessageStore, options: FlowOptions = {}) {
     else restore(list)
   }
 
-  function onUserSubmitMessage(step: number, answer: FlowAnswer): void {
+  /** `step` is the answered question's `flowStep`; a question without one answers nothing. */
+  function onUserSubmitMessage(step: number | undefined, answer: FlowAnswer): void {
+    if (step === undefined) {
+      console.warn('未处理的流程步骤:', step)
+      return
+    }
     dispatch(step, isRecord(answer) ? answer : {})
   }
 
