@@ -21,6 +21,7 @@ import {
   toastLog,
   type AppDefinition,
   type PageMeta,
+  type Transport,
 } from '@/platform'
 import { nodeTransport } from '@/platform/node-transport'
 import { appDefinition } from '@/pages'
@@ -50,6 +51,8 @@ const NoApp = defineComponent({ render: () => null })
 let lib: LibraryServer
 let wrapper: VueWrapper | null = null
 let socketsOpened = 0
+/** The server drops events sent before it acknowledged the connection. */
+let acks = 0
 
 beforeAll(async () => {
   const server = await testServer({ model: createOfflineModel({ pieceDelayMs: 0 }) })
@@ -65,14 +68,30 @@ beforeEach(async () => {
   for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => {})
   await freshSession(lib)
   socketsOpened = 0
-  setTransport({
+  acks = 0
+  setTransport(countingTransport())
+})
+
+/** Node's transport, counting the sockets opened and the server's connect acknowledgements. */
+function countingTransport(extra: Partial<Transport> = {}): Transport {
+  return {
     ...nodeTransport,
     connectSocket(options) {
       socketsOpened++
-      return nodeTransport.connectSocket(options)
+      const task = nodeTransport.connectSocket(options)
+      return {
+        ...task,
+        onMessage(cb) {
+          task.onMessage((res) => {
+            if (typeof res.data === 'string' && res.data.startsWith('40')) acks++
+            cb(res)
+          })
+        },
+      }
     },
-  })
-})
+    ...extra,
+  }
+}
 
 afterEach(() => {
   wrapper?.unmount()
@@ -125,8 +144,7 @@ async function ask(text: string, answers = 1): Promise<void> {
 
 async function connectedChat(): Promise<void> {
   await openChat()
-  await until(() => socketsOpened > 0, 'the connection')
-  await new Promise((r) => setTimeout(r, 50))
+  await until(() => socketsOpened > 0 && acks === socketsOpened, 'the connection')
 }
 
 async function openDrawer(): Promise<void> {
@@ -195,6 +213,63 @@ describe('the chat page', () => {
     expect(toasts()).toContain('当前正在处理消息，请稍后再试')
     expect(roles()).toEqual(['user', 'assistant'])
     lib.server.ctx.model = createOfflineModel({ pieceDelayMs: 0 })
+  })
+
+  /** Taps the attach icon and picks a text file in the chooser it opens. */
+  async function attachFile(name: string, text: string): Promise<void> {
+    await page().find('[data-test="attach"]').trigger('click')
+    const input = document.querySelector('input[data-kivo-chooser]') as HTMLInputElement
+    Object.defineProperty(input, 'files', { value: [new File([text], name, { type: 'text/plain' })] })
+    input.dispatchEvent(new Event('change'))
+    await until(() => page().find('[data-test="file-chip"]').exists(), 'the file chip')
+  }
+  const chipState = () => page().find('[data-test="file-state"]').text()
+
+  it('an attached file is uploaded, shown done, and its text goes with the question; the bubble lists the file', async () => {
+    await connectedChat()
+    await attachFile('resume.txt', '张三 北京大学 计算机专业')
+    await until(() => chipState() === '已完成', 'the finished upload')
+    // a file alone is not sent
+    await page().find('[data-test="send"]').trigger('click')
+    await settle()
+    expect(messages()).toHaveLength(0)
+
+    await ask('看看这个文件')
+    expect(page().find('[data-test="file-chip"]').exists()).toBe(false)
+    expect(messages()[0].find('[data-test="files"]').text()).toContain('resume.txt')
+    expect(messages()[0].text()).not.toContain('文件内容')
+    expect(messages()[1].text()).toContain('我已经读取了你上传的文件')
+  })
+
+  it('a second file is refused, "×" removes a file, and a file still uploading is dropped from the send', async () => {
+    let release: () => void = () => {}
+    const gate = new Promise<void>((r) => (release = r))
+    setTransport(
+      countingTransport({
+        uploadFile(options) {
+          const task = nodeTransport.uploadFile(options)
+          return { ...task, promise: gate.then(() => task.promise) }
+        },
+      }),
+    )
+    await connectedChat()
+    await attachFile('a.txt', '第一份')
+    expect(chipState()).toBe('上传中')
+    await attachFile('b.txt', '第二份')
+    expect(toasts()).toContain('最多上传1个文件')
+    expect(page().findAll('[data-test="file-chip"]')).toHaveLength(1)
+
+    await page().find('[data-test="file-remove"]').trigger('click')
+    expect(page().find('[data-test="file-chip"]').exists()).toBe(false)
+
+    await attachFile('c.txt', '第三份')
+    await ask('帮我分析职业发展方向')
+    expect(page().find('[data-test="file-chip"]').exists()).toBe(false)
+    expect(messages()[0].find('[data-test="files"]').exists()).toBe(false)
+    release()
+    await new Promise((r) => setTimeout(r, 100))
+    await settle()
+    expect(page().find('[data-test="file-chip"]').exists()).toBe(false)
   })
 
   it('the history drawer lists the sessions; a row opens its messages; "新建会话" empties the chat', async () => {
@@ -274,9 +349,9 @@ describe('the chat page', () => {
   it('" 生成简历 " under an answer imports the conversation as a resume and replaces the page by its preview', async () => {
     await connectedChat()
     await ask('我叫张三，手机13800138000，毕业于北京大学计算机专业，在腾讯公司担任后端工程师，熟悉Java和Go，帮我写一份简历')
-    const button = page().find('[data-test="confirm-resume"]')
-    expect(button.exists()).toBe(true)
-    await button.trigger('click')
+    // the offer comes with the conversation analysis after the answer
+    await until(() => page().find('[data-test="confirm-resume"]').exists(), 'the offer')
+    await page().find('[data-test="confirm-resume"]').trigger('click')
     await until(() => routes().at(-1) === 'pages-sub/builder/builder', 'the preview page', 15000)
     expect(routes()).toEqual(['pages-sub/builder/builder'])
     const id = getCurrentPages().at(-1)!.options.id
@@ -289,11 +364,12 @@ describe('the chat page', () => {
   it('each show asks for the login check; coming back reconnects only when the connection is closed', async () => {
     const checks: number[] = []
     $on('page-auth-check', () => checks.push(1))
-    await openChat()
+    await connectedChat()
     expect(checks).toHaveLength(1)
-    // the first show reconnects beside the start, which opened a connection already
-    await until(() => socketsOpened === 2, 'the first reconnect', 5000)
-    await new Promise((r) => setTimeout(r, 200))
+    // the start connects; the first show does not close that connection again
+    await ask('帮我分析职业发展方向')
+    await new Promise((r) => setTimeout(r, 1200))
+    expect(socketsOpened).toBe(1)
 
     await navigateTo({ url: '/pages-sub/goPc/index' })
     await pageReady()
@@ -301,28 +377,31 @@ describe('the chat page', () => {
     await settle()
     expect(checks).toHaveLength(2)
     await new Promise((r) => setTimeout(r, 1200))
-    expect(socketsOpened).toBe(2)
+    expect(socketsOpened).toBe(1)
 
     // the server drops the connection while another page is on top: shown again, the page reconnects
-    await navigateTo({ url: '/pages-sub/goPc/index' })
-    await pageReady()
-    for (const s of lib.server.io.sockets.sockets.values()) s.disconnect(true)
-    await new Promise((r) => setTimeout(r, 100))
-    await navigateBack({ delta: 1 })
-    await settle()
+    await dropConnectionAndComeBack()
     expect(checks).toHaveLength(3)
-    await until(() => socketsOpened === 3, 'the reconnect', 5000)
-    await page().find('[data-test="chat-input"]').setValue('帮我分析职业发展方向')
-    await page().find('[data-test="send"]').trigger('click')
-    await until(() => statuses().length === 2 && statuses()[1] === 'completed', 'the answer after the reconnect')
+    await until(() => socketsOpened === 2 && acks === 2, 'the reconnect', 5000)
+    await ask('你好Kivo AI，帮我做一场模拟面试')
+    expect(roles()).toEqual(['user', 'assistant', 'user', 'assistant'])
   })
 
   it('a page that goes away while its reconnect waits opens no connection afterwards', async () => {
-    await openChat()
-    await until(() => socketsOpened === 1, 'the first connection')
+    await connectedChat()
+    await dropConnectionAndComeBack()
     wrapper!.unmount()
     wrapper = null
     await new Promise((r) => setTimeout(r, 1300))
     expect(socketsOpened).toBe(1)
   })
 })
+
+async function dropConnectionAndComeBack(): Promise<void> {
+  await navigateTo({ url: '/pages-sub/goPc/index' })
+  await pageReady()
+  for (const s of lib.server.io.sockets.sockets.values()) s.disconnect(true)
+  await new Promise((r) => setTimeout(r, 100))
+  await navigateBack({ delta: 1 })
+  await settle()
+}
