@@ -10,13 +10,17 @@ import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import PlatformRoot from '@/platform/PlatformRoot.vue'
 import {
   $on,
+  appHide,
+  appShow,
   getCurrentPages,
+  getSystemInfoSync,
   modalState,
   navigateBack,
   navigateTo,
   resetBus,
   resetRuntime,
   settleModal,
+  setOsForTests,
   setTransport,
   toastLog,
   type AppDefinition,
@@ -100,8 +104,10 @@ afterEach(() => {
   resetBus()
   modalState.queue.length = 0
   document.body.innerHTML = ''
+  setOsForTests(null)
   setTransport(nodeTransport)
   vi.useRealTimers()
+  vi.unstubAllGlobals()
   vi.restoreAllMocks()
 })
 
@@ -386,6 +392,45 @@ describe('the chat page', () => {
     await ask('你好Kivo AI，帮我做一场模拟面试')
     expect(roles()).toEqual(['user', 'assistant', 'user', 'assistant'])
   })
+
+  it('the app coming back to the front reconnects a connection that was closed meanwhile', async () => {
+    await connectedChat()
+    appHide()
+    for (const s of lib.server.io.sockets.sockets.values()) s.disconnect(true)
+    await new Promise((r) => setTimeout(r, 100))
+    appShow()
+    await until(() => socketsOpened === 2 && acks === 2, 'the reconnect', 5000)
+  })
+
+  // the browser's stand-in for the keyboard: the visual viewport shrinks (the platform listens
+  // to the first one it sees, so both cases share it)
+  const viewport = Object.assign(new EventTarget(), { height: 0 })
+  it.each<['ios' | 'android']>([['ios'], ['android']])(
+    'on %s the keyboard moves the input by its height in responsive units (not on Android); closing it drops the focus',
+    async (os) => {
+      setOsForTests(os)
+      viewport.height = globalThis.innerHeight
+      vi.stubGlobal('visualViewport', viewport)
+      await connectedChat()
+      const info = getSystemInfoSync()
+      const rpx = (px: number): number => (750 * px) / info.screenWidth
+      const area = () => (page().find('[data-test="bottom-area"]').element as HTMLElement).style.bottom
+      const input = page().find('[data-test="chat-input"]').element as HTMLInputElement
+      input.focus()
+
+      viewport.height = globalThis.innerHeight - 300
+      viewport.dispatchEvent(new Event('resize'))
+      await settle()
+      expect(area()).toBe(`calc(${os === 'ios' ? rpx(300) : 0} * var(--rpx))`)
+      expect(document.activeElement).toBe(input)
+
+      viewport.height = globalThis.innerHeight
+      viewport.dispatchEvent(new Event('resize'))
+      await settle()
+      expect(area()).toBe(`calc(${rpx(info.safeAreaInsets.bottom)} * var(--rpx))`)
+      expect(document.activeElement).not.toBe(input)
+    },
+  )
 
   it('a page that goes away while its reconnect waits opens no connection afterwards', async () => {
     await connectedChat()
