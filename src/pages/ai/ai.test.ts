@@ -34,7 +34,7 @@ import { ChatApi } from '@/api/chat'
 import { ResumeApi } from '@/api/resume'
 import { freshSession, type LibraryServer } from '@/stores/libraryServer.fixture'
 import { createOfflineModel } from '../../../server/model/offline'
-import { testServer } from '../../../server/testing'
+import { scriptedModel, testServer } from '../../../server/testing'
 
 const addr = vi.hoisted(() => ({ api: '', ws: '' }))
 vi.mock('@/utils/config', async (importOriginal) => {
@@ -190,6 +190,19 @@ describe('the chat page', () => {
     expect(row.classes()).toContain('msg__tool--success')
     expect(row.text()).toContain('获取简历列表')
     expect(page().text()).not.toContain('[工具执行结果]')
+  })
+
+  it('the server\'s stream error shows as a toast and the next question is answered', async () => {
+    await connectedChat()
+    lib.server.ctx.model = scriptedModel(['第一段', '第二段'], { fail: new Error('模型出错') })
+    await page().find('[data-test="chat-input"]').setValue('帮我分析职业发展方向')
+    await page().find('[data-test="send"]').trigger('click')
+    await until(() => toastLog.length > 0, 'the error toast')
+    expect(toastLog[0].icon).toBe('none')
+    expect(toasts()[0]).toMatch(/\S/)
+    lib.server.ctx.model = createOfflineModel({ pieceDelayMs: 0 })
+    await ask('你好Kivo AI，帮我做一场模拟面试')
+    expect(messages().at(-1)!.attributes('data-status')).toBe('completed')
   })
 
   it.each([

@@ -2,7 +2,7 @@
 // the follow-the-answer scrolling with a finger on the list.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ChatMessage, ChatSession } from '@/api/chat'
-import { buildTranscript, createAutoScroll, formatSessionTime, sessionTitle, toDisplayMessages, type ScrollTarget } from './chatView'
+import { buildTranscript, createAutoScroll, errorText, formatSessionTime, sessionTitle, toDisplayMessages, type ScrollTarget } from './chatView'
 
 const msg = (id: string, role: string, content: string, extra: Partial<ChatMessage> = {}): ChatMessage => ({
   id,
@@ -123,4 +123,14 @@ describe('createAutoScroll', () => {
     vi.advanceTimersByTime(300)
     expect(state.target).toBe('message-bottom')
   })
+})
+
+it.each<[string, unknown, string]>([
+  ['a text', '当前正在处理消息，请稍后再试', '当前正在处理消息，请稍后再试'],
+  ['an object with a message', { message: '模型不可用', code: 500 }, '模型不可用'],
+  ['an object with an error text', { error: '超时' }, '超时'],
+  ['any other object', { code: 500 }, '{"code":500}'],
+  ['nothing', undefined, 'undefined'],
+])('the toast text of %s', (_n, error, text) => {
+  expect(errorText(error)).toBe(text)
 })

@@ -146,3 +146,18 @@ export function createAutoScroll(state: ScrollTarget, isStreaming: () => boolean
 
   return { scrollToBottom, requestScroll, setTouching: (t) => (touching = t), stop }
 }
+
+/** The toast text of a chat failure: texts as they are; the server's stream error may be any payload. */
+export function errorText(error: unknown): string {
+  if (typeof error === 'string') return error
+  if (error && typeof error === 'object') {
+    const { message, error: inner } = error as { message?: unknown; error?: unknown }
+    if (typeof message === 'string' && message) return message
+    if (typeof inner === 'string' && inner) return inner
+  }
+  try {
+    return JSON.stringify(error) ?? String(error)
+  } catch {
+    return String(error)
+  }
+}
