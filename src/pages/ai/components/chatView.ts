@@ -1,5 +1,6 @@
 // What the chat page draws from the chat's state: the message views, the session times of the
 // history list, the transcript that becomes a resume, and the follow-the-answer scrolling.
+import { nextTick, watch, type Ref } from 'vue'
 import type { ChatMessage, ChatSession } from '@/api/chat'
 import type { ChatMessageView, MessageStatus } from '@/components/message/types'
 
@@ -83,6 +84,19 @@ export interface ScrollTarget {
   /** The element id the list scrolls to, or empty. */
   target: string
   animated: boolean
+}
+
+/** Scrolls the list to its bottom, after the next render, whenever the target names the anchor. */
+export function followScrollTarget(state: ScrollTarget, list: Ref<HTMLElement | null>): void {
+  watch(
+    () => state.target,
+    async (target) => {
+      if (target !== BOTTOM_ANCHOR) return
+      await nextTick()
+      const el = list.value
+      if (el && typeof el.scrollTo === 'function') el.scrollTo({ top: el.scrollHeight, behavior: state.animated ? 'smooth' : 'auto' })
+    },
+  )
 }
 
 export interface AutoScroll {
