@@ -4,13 +4,15 @@
 // it into a new resume that opens in the preview. Screenshots go to screenshots/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openApp, screenshot, signInThroughApi, topRoute, type OpenedApp } from './helpers'
+import { apiData, closeBrowser, openApp, screenshot, signInThroughApi, topRoute, type OpenedApp, type Session } from './helpers'
 
 const CREATE = '.kivo-page[data-route="pages-sub/create/create"]'
 const SAMPLE_RESUME = '张三\n手机 13800000000\n邮箱 zhangsan@example.com\n教育经历：某大学 计算机科学 本科 2017-09 至 2021-06\n工作经历：某公司 前端开发工程师 2021-07 至 2024-06，负责页面开发'
 
 let app: OpenedApp
 let page: Page
+let token = ''
+let session: Session
 
 const messages = () => page.locator(`${CREATE} [data-test="message"]`)
 const texts = () => messages().allTextContents()
@@ -23,7 +25,8 @@ async function settledShot(name: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  const session = await signInThroughApi()
+  session = await signInThroughApi()
+  token = session.token
   app = await openApp('pages/mine/mine', { session })
   page = app.page
 })
@@ -69,5 +72,27 @@ describe('the guided creation page', () => {
     const stored = await page.evaluate(() => Object.entries(localStorage).find(([k]) => k.endsWith('create_chat_messages'))?.[1])
     expect(JSON.parse(stored ?? 'null')).toEqual([])
     await settledShot('create-preview')
+  })
+
+  it('opened with a template: starts with the template message and builds the resume with that template', async () => {
+    const template = { name: 'modern', title: '现代简约', preview: '/static/logo.png', meta: { template: 'azurill' } }
+    await app.close()
+    app = await openApp(`pages-sub/create/create?template=${encodeURIComponent(JSON.stringify(template))}`, { session })
+    page = app.page
+    await page.waitForSelector(CREATE)
+    await expect.poll(() => texts()).toEqual([expect.stringContaining('我要使用#现代简约#模板创建简历~')])
+    await expect.poll(() => messages().count(), { timeout: 10000 }).toBe(2)
+    await settledShot('create-template')
+    // with the user's resumes loaded the first question offers them, and "重新创建" starts over
+    if ((await page.locator(`${CREATE} [data-test="cancel"]`).count()) > 0) await page.locator(`${CREATE} [data-test="cancel"]`).click()
+    await page.locator(`${CREATE} .msg-choice__btn`, { hasText: '是' }).last().click({ timeout: 10000 })
+    await page.locator(`${CREATE} [data-test="paste-text"]`).click({ timeout: 10000 })
+    await page.locator(`${CREATE} [data-test="text"]`).fill(SAMPLE_RESUME)
+    await page.locator(`${CREATE} [data-test="import"] [data-test="confirm"]`).click()
+    await page.locator(`${CREATE} [data-test="confirm-resume"]`).click({ timeout: 30000 })
+    await expect.poll(() => topRoute(page), { timeout: 20000 }).toBe('pages-sub/builder/builder')
+    const id = decodeURIComponent((await page.evaluate(() => location.hash)).match(/[?&]id=([^&]+)/)![1]!)
+    const created = await apiData<{ data: { metadata: { template: string } } }>(token, 'GET', `/resume/${encodeURIComponent(id)}/mobile`)
+    expect(created.data.metadata.template).toBe('azurill')
   })
 })
