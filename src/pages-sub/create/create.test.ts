@@ -24,6 +24,16 @@ vi.mock('@/utils/config', async (importOriginal) => {
   return { ...mod, AppConfig: { ...mod.AppConfig, getApiBaseUrl: () => addr.api } }
 })
 
+// The test window has no visual viewport; the platform reads the keyboard from one.
+const viewport = Object.assign(new EventTarget(), { height: globalThis.innerHeight })
+Object.defineProperty(globalThis, 'visualViewport', { value: viewport, configurable: true })
+
+/** The keyboard as the browser reports it: the visual viewport loses its height. */
+function keyboardTo(height: number): void {
+  viewport.height = globalThis.innerHeight - height
+  viewport.dispatchEvent(new Event('resize'))
+}
+
 const lib = useLibraryServer()
 
 const CREATE = 'pages-sub/create/create'
@@ -123,6 +133,25 @@ describe('the guided creation page', () => {
     await openCreate(pinia)
     await until(() => bubbles().length === 1, 'first question')
     expect(stored()).toHaveLength(1)
+  })
+
+  it('scrolls the list to the bottom when the keyboard opens', async () => {
+    const pinia = await signedIn()
+    setStorageSync(CREATE_MESSAGES_KEY, [{ id: 'q1', role: 'assistant', content: '问题', status: 'completed', flowStep: 0 }])
+    await openCreate(pinia)
+    const list = page().find('[data-test="message-list"]').element as HTMLElement
+    const scrollTo = vi.fn()
+    list.scrollTo = scrollTo as unknown as HTMLElement['scrollTo']
+    await new Promise((r) => setTimeout(r, 400)) // past the scroll of the restored list
+    await settle()
+    scrollTo.mockClear()
+    keyboardTo(300)
+    await settle()
+    expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ behavior: 'smooth' }))
+    scrollTo.mockClear()
+    keyboardTo(0)
+    await settle()
+    expect(scrollTo).not.toHaveBeenCalled()
   })
 
   it('sends the login check each time the page is shown', async () => {
