@@ -2,7 +2,8 @@
 // the follow-the-answer scrolling with a finger on the list.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ChatMessage, ChatSession } from '@/api/chat'
-import { buildTranscript, createAutoScroll, errorText, formatSessionTime, sessionTitle, toDisplayMessages, type ScrollTarget } from './chatView'
+import { buildTranscript, errorText, formatSessionTime, sessionTitle, toDisplayMessages } from './chatView'
+import { createAutoScroll, type ScrollTarget } from '@/composables/useAutoScroll'
 
 const msg = (id: string, role: string, content: string, extra: Partial<ChatMessage> = {}): ChatMessage => ({
   id,
