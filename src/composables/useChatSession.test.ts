@@ -12,8 +12,9 @@ import { ResumeApi } from '@/api/resume'
 import { freshSession, type LibraryServer } from '@/stores/libraryServer.fixture'
 import type { Model, ModelMessage } from '../../server/model/types'
 import { createOfflineModel } from '../../server/model/offline'
-import { RawSocket, scriptedModel, testServer } from '../../server/testing'
-import { CONNECTION_LOST, useChatSession, type ChatSessionOptions, type ChatSessionState } from './useChatSession'
+import { ChatStore } from '../../server/chat/store'
+import { RawSocket, scriptedModel, signIn, testServer } from '../../server/testing'
+import { CONNECTION_LOST, CONNECT_WAIT_MS, useChatSession, type ChatSessionOptions, type ChatSessionState } from './useChatSession'
 
 const addr = vi.hoisted(() => ({ api: '', ws: '' }))
 vi.mock('@/utils/config', async (importOriginal) => {
@@ -353,6 +354,66 @@ describe('tool calls', () => {
   })
 })
 
+describe('tool calls a model may not make the app run', () => {
+  it('at most three tool rounds follow one message; the next call shows as failed with its text kept', async () => {
+    await ResumeApi.createResume({ title: '简历', slug: 'abcdefgh', visibility: 'private' })
+    // every message, hidden results included, is answered with yet another call
+    lib.server.ctx.model = {
+      complete: () => Promise.resolve(toolAnswer('CVList')),
+      async *stream() {
+        yield toolAnswer('CVList')
+      },
+    }
+    const list = vi.spyOn(ResumeApi, 'getResumeList')
+    const h = await connected()
+    await ask(h, '查看我的简历', 4)
+    expect(chatSends().map((p) => p.message.startsWith('[工具执行结果]'))).toEqual([false, true, true, true])
+    expect(list).toHaveBeenCalledTimes(3)
+    const answers = h.chat.messageList.value.filter((m) => m.role === 'assistant')
+    expect(answers.map((m) => m.toolResult?.status)).toEqual(['success', 'success', 'success', 'error'])
+    expect(answers[3]).toMatchObject({ id: h.done[3].id, content: toolAnswer('CVList') })
+    expect(h.chat.isStreaming.value).toBe(false)
+
+    // a new message of the user gets its own three rounds
+    await ask(h, '再查一次', 8)
+    expect(chatSends().filter((p) => p.message.startsWith('[工具执行结果]'))).toHaveLength(6)
+  })
+
+  it.each([
+    { label: 'no arguments', args: () => undefined },
+    { label: 'an object as id', args: () => ({ id: { $ne: null } }) },
+    { label: 'a path step', args: () => ({ id: '..' }) },
+    { label: 'a 10,000-character id', args: () => ({ id: 'a'.repeat(10000) }) },
+  ])('a resume-detail call with $label makes no request and answers the model with an error', async ({ args }) => {
+    const detail = vi.spyOn(ResumeApi, 'getResumeDetail')
+    lib.server.ctx.model = modelFrom(() => toolAnswer('CVDetail', args()))
+    const h = await connected()
+    await ask(h, '分析一下这份简历', 2)
+    expect(detail).not.toHaveBeenCalled()
+    expect(h.chat.messageList.value[1].toolResult).toMatchObject({ name: 'CVDetail', status: 'error' })
+    expect(chatSends()[1].message).toMatch(/^\[工具执行结果\] 工具执行失败：简历ID无效\n\n/)
+    expect(h.errors).toEqual([])
+  })
+
+  it("another user's resume id is refused by the server, and the refusal is the tool's error result", async () => {
+    const other = await signIn(lib.server.app, '13911112222')
+    const made = await lib.server.app.inject({
+      method: 'POST',
+      url: '/api/resume/mobile-create',
+      headers: { cookie: other },
+      payload: { title: '别人的简历', slug: 'otheruser', visibility: 'private' },
+    })
+    const foreignId = String(made.json().data.id)
+    lib.server.ctx.model = modelFrom(() => toolAnswer('CVDetail', { id: foreignId }))
+    const h = await connected()
+    await ask(h, '分析一下这份简历', 2)
+    expect(h.chat.messageList.value[1].toolResult).toMatchObject({ name: 'CVDetail', status: 'error' })
+    const hidden = chatSends()[1].message
+    expect(hidden).toMatch(/^\[工具执行结果\] 工具执行失败：/)
+    expect(hidden).not.toContain('别人的简历')
+  })
+})
+
 describe('the conversation analysis', () => {
   it.each([
     ['a greeting', '你好', (a: { resume_completeness_score: number; user_intent: string }) => a.user_intent === 'chat' && a.resume_completeness_score <= 60],
@@ -448,9 +509,38 @@ describe('sessions: switch, pin, delete', () => {
     expect(h.chat.messageList.value[0].content).toBe('面试怎么准备')
   })
 
-  it('a tool result is not sent into the session the user switched to meanwhile', async () => {
+  /** The stored messages of a session, as the server holds them. */
+  const stored = async (id: string): Promise<ChatMessage[]> => (await ChatApi.getMessages(id)).data?.messages ?? []
+  const onlyOf = (h: Harness, id: string): boolean => h.chat.messageList.value.every((m) => m.sessionId === id && !m.id.startsWith('temp_'))
+
+  it('an answer still streaming when the user switches stays out of the open list and is shown from the server on return', async () => {
+    const { h, first, second } = await twoSessions()
+    const model = scriptedModel(['第一段', '第二段'], { pauseAfter: 1 })
+    lib.server.ctx.model = model
+    await h.chat.sendMessage('还有别的吗')
+    await until(() => h.pieces.length > 0 && h.chat.isStreaming.value)
+    await h.chat.switchSession(first)
+    const opened = h.chat.messageList.value.map((m) => m.content)
+    model.release()
+    await until(async () => (await stored(second)).length === 4)
+    await until(() => !h.chat.isStreaming.value)
+    expect(h.chat.messageList.value.map((m) => m.content)).toEqual(opened)
+    expect(onlyOf(h, first)).toBe(true)
+
+    // the analysis of the open list never saw the other session's answer
+    const analysis = vi.spyOn(AiApi, 'conversationAnalysis')
+    lib.server.ctx.model = offline
+    await ask(h, '谢谢')
+    expect(JSON.stringify(analysis.mock.calls)).not.toContain('第一段')
+
+    await h.chat.switchSession(second)
+    expect(h.chat.messageList.value.map((m) => m.content.slice(0, 5))).toEqual(['面试怎么准', expect.any(String), '还有别的吗', '第一段第二'])
+    expect(h.errors).toEqual([])
+  })
+
+  it('a tool result goes back to the session that asked for it, not into the one the user switched to', async () => {
     await ResumeApi.createResume({ title: '简历', slug: 'abcdefgh', visibility: 'private' })
-    const { h, first } = await twoSessions()
+    const { h, first, second } = await twoSessions()
     const real = ResumeApi.getResumeList.bind(ResumeApi)
     let release: () => void = () => {}
     vi.spyOn(ResumeApi, 'getResumeList').mockImplementation(() => new Promise((resolve) => (release = () => resolve(real()))))
@@ -458,10 +548,45 @@ describe('sessions: switch, pin, delete', () => {
     await h.chat.sendMessage('查看我的简历')
     await until(() => h.chat.messageList.value.some((m) => m.toolResult?.status === 'loading'))
     await h.chat.switchSession(first)
+    const opened = h.chat.messageList.value.map((m) => m.id)
     release()
-    await until(() => vi.mocked(console.warn).mock.calls.some(([line]) => line === '工具结果所属的会话已不是当前会话，不再发送'))
-    expect(chatSends()).toHaveLength(sends + 1)
-    expect(h.chat.messageList.value.every((m) => m.sessionId === first)).toBe(true)
+    // the hidden result and the model's answer to it are stored in the asking session
+    await until(async () => (await stored(second)).length === 6)
+    await until(() => !h.chat.isStreaming.value)
+    expect(chatSends()).toHaveLength(sends + 2)
+    expect(chatSends().at(-1)).toMatchObject({ sessionId: second, message: expect.stringMatching(/^\[工具执行结果\] \[/) })
+    expect(ids(h)).toEqual(opened)
+    expect(onlyOf(h, first)).toBe(true)
+
+    await h.chat.switchSession(second)
+    expect(h.chat.messageList.value.map((m) => [m.role, m.toolResult?.status])).toEqual([
+      ['user', undefined],
+      ['assistant', undefined],
+      ['user', undefined],
+      ['assistant', 'success'],
+      ['assistant', undefined],
+    ])
+    expect(h.chat.messageList.value.at(-1)!.content).toContain('您目前共有 1 份简历')
+    expect(h.errors).toEqual([])
+  })
+
+  it('a tool run that ends after the owner went away sends and reports nothing', async () => {
+    await ResumeApi.createResume({ title: '简历', slug: 'abcdefgh', visibility: 'private' })
+    const h = await connected()
+    const real = ResumeApi.getResumeList.bind(ResumeApi)
+    let release: () => void = () => {}
+    vi.spyOn(ResumeApi, 'getResumeList').mockImplementation(() => new Promise((resolve) => (release = () => resolve(real()))))
+    await h.chat.sendMessage('查看我的简历')
+    await until(() => h.chat.messageList.value.some((m) => m.toolResult?.status === 'loading'))
+    const opened = socketsOpened
+    scope!.stop()
+    release()
+    await until(() => h.chat.messageList.value.some((m) => m.toolResult?.status === 'success'))
+    // a send that went on would report its missing connection after its wait
+    await new Promise((resolve) => setTimeout(resolve, CONNECT_WAIT_MS + 100))
+    expect(chatSends()).toHaveLength(1)
+    expect(socketsOpened).toBe(opened)
+    expect(h.errors).toEqual([])
   })
 
   it('deleting opens the next session; deleting the last leaves a fresh connection for a new one', async () => {
@@ -621,6 +746,70 @@ describe('refusals and failures', () => {
   })
 })
 
+describe('a server failing one call', () => {
+  const broken = (): never => {
+    throw new Error('数据库不可用')
+  }
+
+  it.each([
+    {
+      text: '初始化会话失败',
+      fail: 'sessionsByTitle' as const,
+      freshPage: true,
+      run: (h: Harness) => h.chat.initializeSession(),
+      after: (h: Harness) => expect(h.chat.isConnected.value || socketsOpened > 0).toBe(false),
+    },
+    {
+      text: '加载会话列表失败',
+      fail: 'sessionsByTitle' as const,
+      run: (h: Harness) => h.chat.loadSessionList(),
+      after: (h: Harness) => {
+        expect(h.chat.sessionList.value).toHaveLength(1)
+        expect(h.chat.isLoadingSessionList.value).toBe(false)
+      },
+    },
+    {
+      text: '加载消息失败',
+      fail: 'messages' as const,
+      run: async (h: Harness) => {
+        h.chat.startNewSession()
+        await h.chat.switchSession(h.chat.sessionList.value[0].id)
+      },
+      after: (h: Harness) => expect(h.chat.messageList.value).toEqual([]),
+    },
+    {
+      text: '删除会话失败',
+      fail: 'deleteSession' as const,
+      run: async (h: Harness) => expect(await h.chat.deleteCurrentSession()).toBe(false),
+      after: (h: Harness) => expect(h.chat.sessionList.value).toHaveLength(1),
+    },
+    {
+      text: '重连失败',
+      fail: 'sessionsByTitle' as const,
+      run: async (h: Harness) => {
+        h.chat.currentSession.value = null
+        await h.chat.reconnect()
+      },
+      after: (h: Harness) => expect(h.chat.isReconnecting.value).toBe(false),
+    },
+  ])('"$text" is reported once when the server fails $fail', async ({ text, fail, run, after, freshPage }) => {
+    let h = await connected()
+    await ask(h, '你好')
+    await h.chat.loadSessionList()
+    if (freshPage) {
+      // a page opened again, with one session stored on the server
+      scope!.stop()
+      socketsOpened = 0
+      h = harness()
+    }
+    const spy = vi.spyOn(ChatStore.prototype, fail).mockImplementation(broken)
+    await run(h)
+    expect(spy).toHaveBeenCalled()
+    expect(h.errors).toEqual([text])
+    after(h)
+  })
+})
+
 describe('a new chat begun while an answer streams', () => {
   it('empties the list; the rest of the answer lands in a new bubble there and sends stay refused until it is done', async () => {
     const { h, model } = await midAnswer()
@@ -663,6 +852,19 @@ describe('connecting and reconnecting', () => {
     await sending
     expect(h.errors).toEqual(['无法建立连接'])
     expect(h.chat.messageList.value).toEqual([])
+  })
+
+  it('a send still waiting for its connection when the owner goes away reports nothing and sends nothing', async () => {
+    const count = silentSockets()
+    vi.useFakeTimers()
+    const h = harness()
+    const sending = h.chat.sendMessage('你好')
+    scope!.stop()
+    await vi.advanceTimersByTimeAsync(1000)
+    await sending
+    expect(h.errors).toEqual([])
+    expect(h.chat.messageList.value).toEqual([])
+    expect(count.made).toBe(1)
   })
 
   const session = { id: 's1', title: 'kivo_ai_chat', isPinned: false, lastMessageAt: '2026-01-01T00:00:00.000Z', metadata: {} } as ChatSession

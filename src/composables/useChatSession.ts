@@ -11,12 +11,13 @@ import {
   type PinResult,
   type SessionCreatedEvent,
   type StreamDoneEvent,
+  type ToolCall,
 } from '@/api/chat'
 import type { UploadedFile } from '@/composables/useFileUpload'
 import type { ServerEnvelope } from '@/utils/http'
 import { analyzeConversation } from './chat/analysis'
 import { hasDescription, isTempId, localSession, messageWithFiles, sortSessions, tempMessage, TEMP_USER_PREFIX } from './chat/records'
-import { isToolResultMessage, parseToolCall, runChatTool, toolResultMessage, withoutFileTexts, FILE_TEXT_MARKER } from './chat/tools'
+import { isToolResultMessage, parseToolCall, runChatTool, toolResultMessage, withoutFileTexts, FILE_TEXT_MARKER, MAX_TOOL_ROUNDS } from './chat/tools'
 
 export const CHAT_SESSION_TITLE = 'kivo_ai_chat'
 export const CHAT_PURPOSE = 'chat'
@@ -65,6 +66,29 @@ function copyPin(session: ChatSession, reply: ServerEnvelope<PinResult>): void {
 
 const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
 
+/**
+ * One answer owed on the held connection. The socket's events name no session, and the server
+ * answers one message after the other, so the oldest pending answer is the one arriving.
+ */
+interface PendingAnswer {
+  /** The session it was asked in; empty until the server names the session a first send made. */
+  sessionId: string
+  /** The open list it was asked in; another number once the user has opened another session. */
+  view: number
+  /** Tool rounds already run since the user's own message. */
+  rounds: number
+  userBubbleId?: string
+  bubbleId?: string
+  saved: boolean
+}
+
+/** Where a hidden follow-up belongs: the answer whose tool it reports on. */
+interface FollowUpOf {
+  sessionId: string
+  view: number
+  rounds: number
+}
+
 export function useChatSession(options: ChatSessionOptions = {}): ChatSessionState {
   const currentSession = ref<ChatSession | null>(null)
   const sessionList = ref<ChatSession[]>([])
@@ -79,10 +103,10 @@ export function useChatSession(options: ChatSessionOptions = {}): ChatSessionSta
   let isCreatingNewSession = false
   /** The owner has gone away. */
   let disposed = false
-  /** Sends on the held connection whose answer has not ended yet. */
-  let answersOwed = 0
-  /** Temporary assistant bubbles waiting for their answer's final record, oldest first. */
-  let answerBubbles: string[] = []
+  /** Answers owed on the held connection, oldest first. */
+  let pending: PendingAnswer[] = []
+  /** Counts the lists opened: an answer asked in another one never enters the open list. */
+  let view = 0
 
   let connectionChanged: () => void = () => {}
   const isConnected = customRef<boolean>((track, trigger) => {
@@ -98,13 +122,21 @@ export function useChatSession(options: ChatSessionOptions = {}): ChatSessionSta
 
   function report(error: unknown): void {
     console.error('聊天会话错误:', error)
-    options.onError?.(error)
+    // a step that finishes after its owner has gone tells nobody: the next page is not its own
+    if (!disposed) options.onError?.(error)
   }
 
   function forgetAnswers(): void {
-    answersOwed = 0
-    answerBubbles = []
+    pending = []
   }
+
+  /** Makes a session the open one; a different one starts a new list. */
+  function openSession(session: ChatSession | null): void {
+    if ((session?.id ?? null) !== (currentSession.value?.id ?? null)) view++
+    currentSession.value = session
+  }
+
+  const inView = (answer: PendingAnswer): boolean => answer.view === view
 
   function dropConnection(): void {
     const held = connection
@@ -125,26 +157,32 @@ export function useChatSession(options: ChatSessionOptions = {}): ChatSessionSta
     return true
   }
 
-  function appendAnswerBubble(): ChatMessage {
+  function appendAnswerBubble(answer?: PendingAnswer): ChatMessage {
     const bubble = tempMessage('assistant', currentSession.value?.id ?? '', '')
     messageList.value.push(bubble)
-    answerBubbles.push(bubble.id)
+    if (answer) answer.bubbleId = bubble.id
     return messageList.value[messageList.value.length - 1]
   }
 
-  /**
-   * The bubble the answer now arriving belongs to: the oldest one still waiting (answers end in
-   * the order they were asked), else the latest temporary assistant bubble of the list.
-   */
-  function answerBubble(): ChatMessage | undefined {
-    answerBubbles = answerBubbles.filter((id) => indexOf(id) >= 0)
-    if (answerBubbles.length) return messageList.value[indexOf(answerBubbles[0])]
-    return [...messageList.value].reverse().find((m) => m.role === 'assistant' && isTempId(m.id))
+  /** The answer whose events arrive now: the oldest one owed (saved first, when asked). */
+  const arriving = (savedOnly: boolean): PendingAnswer | undefined => (savedOnly ? pending.find((a) => a.saved) ?? pending[0] : pending.find((a) => !a.saved))
+
+  const latestAnswerBubble = (): ChatMessage | undefined => [...messageList.value].reverse().find((m) => m.role === 'assistant' && isTempId(m.id))
+
+  /** The bubble an answer streams into; a list emptied meanwhile gets a new one. */
+  function answerBubble(answer: PendingAnswer | undefined): ChatMessage {
+    const at = answer?.bubbleId ? indexOf(answer.bubbleId) : -1
+    if (at >= 0) return messageList.value[at]
+    return (answer ? undefined : latestAnswerBubble()) ?? appendAnswerBubble(answer)
   }
 
   // ---- socket callbacks ----------------------------------------------------------------------
 
   function onSessionCreated(event: SessionCreatedEvent): void {
+    const answer = pending.find((a) => !a.sessionId)
+    if (answer) answer.sessionId = event.sessionId
+    // a chat begun in a list the user has left is only listed from the next list load on
+    if (answer && !inView(answer)) return
     hasUpdatedDescription = false
     isCreatingNewSession = false
     if (currentSession.value) {
@@ -171,7 +209,15 @@ export function useChatSession(options: ChatSessionOptions = {}): ChatSessionSta
   }
 
   function onUserMessageSaved(saved: ChatMessage): void {
-    const i = messageList.value.findIndex((m) => isTempId(m.id, TEMP_USER_PREFIX))
+    const answer = arriving(false)
+    if (answer) answer.saved = true
+    // the user has opened another session meanwhile: its list is not this message's
+    if (answer && !inView(answer)) return
+    const i = answer
+      ? answer.userBubbleId
+        ? indexOf(answer.userBubbleId)
+        : -1
+      : messageList.value.findIndex((m) => isTempId(m.id, TEMP_USER_PREFIX))
     let placed: ChatMessage | undefined
     if (i >= 0) {
       const temp = messageList.value[i]
@@ -182,33 +228,39 @@ export function useChatSession(options: ChatSessionOptions = {}): ChatSessionSta
       hasUpdatedDescription = true
       void describeAndPin(currentSession.value, lastUserMessage)
     }
-    appendAnswerBubble()
+    appendAnswerBubble(answer)
     options.onMessageReceived?.(placed)
   }
 
   function onStreamContent(piece: string): void {
     isStreaming.value = true
-    const bubble = answerBubble() ?? appendAnswerBubble()
-    bubble.content += typeof piece === 'string' ? piece : ''
+    const answer = arriving(true)
+    if (answer && !inView(answer)) return
+    answerBubble(answer).content += typeof piece === 'string' ? piece : ''
     options.onStreamContent?.(piece)
   }
 
-  /** Takes the bubble that the final record of the answer now ending replaces. */
-  function takeAnswerBubble(): string | undefined {
-    const bubble = answerBubble()
-    if (bubble) answerBubbles = answerBubbles.filter((id) => id !== bubble.id)
-    return bubble?.id
+  async function runTool(call: ToolCall): Promise<{ result: string; status: 'success' | 'error' }> {
+    try {
+      return { result: await runChatTool(call.name, call.arguments), status: 'success' }
+    } catch (e) {
+      console.error('工具调用失败:', e)
+      const why = e instanceof Error ? e.message : typeof e === 'string' ? e : ((e as { message?: string })?.message ?? '请求失败')
+      return { result: `工具执行失败：${why}`, status: 'error' }
+    }
   }
 
-  async function finishAnswer(event: StreamDoneEvent): Promise<void> {
-    const bubbleId = takeAnswerBubble()
+  async function finishAnswer(answer: PendingAnswer | undefined, event: StreamDoneEvent): Promise<void> {
     const message = event?.message
-    if (!bubbleId || !message) return
+    if (!message) return
+    const shown = !answer || inView(answer)
+    const bubbleId = shown ? (answer ? answer.bubbleId : latestAnswerBubble()?.id) : undefined
+    if (shown && (!bubbleId || indexOf(bubbleId) < 0)) return
     const final: ChatMessage = { ...message }
     const call = parseToolCall(typeof final.content === 'string' ? final.content : '', 'loading')
     if (call) {
       final.toolResult = call
-    } else {
+    } else if (shown) {
       try {
         const analysis = await analyzeConversation(messageList.value)
         final.analysisResult = { resume_completeness_score: analysis.resume_completeness_score, user_intent: analysis.user_intent }
@@ -217,35 +269,33 @@ export function useChatSession(options: ChatSessionOptions = {}): ChatSessionSta
         console.error('对话分析失败:', e)
       }
     }
-    if (!replaceMessage(bubbleId, final) || !call) return
+    if (shown && !replaceMessage(bubbleId!, final)) return
+    if (!call) return
 
-    let result: string
-    let status: 'success' | 'error' = 'success'
-    try {
-      result = await runChatTool(call.name, call.arguments)
-    } catch (e) {
-      console.error('工具调用失败:', e)
-      status = 'error'
-      result = `工具执行失败：${e instanceof Error ? e.message : typeof e === 'string' ? e : ((e as { message?: string })?.message ?? '请求失败')}`
-    }
-    replaceMessage(final.id, { ...final, toolResult: { ...call, status } })
-    // The result belongs to the session that asked for it; after a switch or a new chat it is dropped.
-    if (!currentSession.value || currentSession.value.id !== final.sessionId) {
-      console.warn('工具结果所属的会话已不是当前会话，不再发送')
+    const rounds = answer?.rounds ?? 0
+    // A model that keeps asking for tools would loop the app; its last text stays as it is.
+    if (rounds >= MAX_TOOL_ROUNDS) {
+      console.warn('工具调用次数已达上限，不再执行:', call.name)
+      if (shown) replaceMessage(final.id, { ...final, toolResult: { ...call, status: 'error' } })
       return
     }
-    await sendMessage(toolResultMessage(result), [], CHAT_PURPOSE, CHAT_SESSION_TITLE, true)
+    const { result, status } = await runTool(call)
+    if (shown) replaceMessage(final.id, { ...final, toolResult: { ...call, status } })
+    // the result goes back to the session that asked for it, whichever one is open now
+    const own = { sessionId: final.sessionId || answer?.sessionId || '', view: answer?.view ?? view, rounds: rounds + 1 }
+    await send(toolResultMessage(result), [], CHAT_PURPOSE, CHAT_SESSION_TITLE, true, own)
   }
 
   async function onStreamDone(event: StreamDoneEvent): Promise<void> {
     isStreaming.value = false
-    answersOwed = Math.max(0, answersOwed - 1)
+    const answer = pending.length ? (arriving(true) ?? pending[0]) : undefined
+    if (answer) pending = pending.filter((a) => a !== answer)
     try {
-      await finishAnswer(event)
+      await finishAnswer(answer, event)
     } catch (e) {
       console.error('处理回答失败:', e)
     }
-    options.onStreamDone?.(event)
+    if (!answer || inView(answer)) options.onStreamDone?.(event)
   }
 
   function openConnection(): void {
@@ -266,7 +316,7 @@ export function useChatSession(options: ChatSessionOptions = {}): ChatSessionSta
       },
       onClose() {
         if (!isHeld()) return
-        const midAnswer = isStreaming.value || answersOwed > 0
+        const midAnswer = isStreaming.value || pending.length > 0
         isStreaming.value = false
         dropConnection()
         if (midAnswer) report(CONNECTION_LOST)
@@ -299,18 +349,23 @@ export function useChatSession(options: ChatSessionOptions = {}): ChatSessionSta
     }
   }
 
+  /** Loads the list, opens its first session and connects; rejects when the list cannot load. */
+  async function openFirstSession(): Promise<void> {
+    const reply = await ChatApi.getSessionsByTitle({ title: CHAT_SESSION_TITLE })
+    const sessions = Array.isArray(reply.data) ? reply.data : []
+    sessionList.value = sortSessions(sessions)
+    if (sessionList.value.length) {
+      const first = sessionList.value[0]
+      openSession(first)
+      hasUpdatedDescription = hasDescription(first)
+      await loadSessionMessages(first.id)
+    }
+    openConnection()
+  }
+
   async function initializeSession(): Promise<void> {
     try {
-      const reply = await ChatApi.getSessionsByTitle({ title: CHAT_SESSION_TITLE })
-      const sessions = Array.isArray(reply.data) ? reply.data : []
-      sessionList.value = sortSessions(sessions)
-      if (sessionList.value.length) {
-        const first = sessionList.value[0]
-        currentSession.value = first
-        hasUpdatedDescription = hasDescription(first)
-        await loadSessionMessages(first.id)
-      }
-      openConnection()
+      await openFirstSession()
     } catch (e) {
       console.error('初始化会话失败:', e)
       report('初始化会话失败')
@@ -336,7 +391,7 @@ export function useChatSession(options: ChatSessionOptions = {}): ChatSessionSta
     if (!target) return report('未找到目标会话')
     if (currentSession.value?.id === sessionId) return
     try {
-      currentSession.value = target
+      openSession(target)
       hasUpdatedDescription = true
       messageList.value = []
       await loadSessionMessages(sessionId)
@@ -352,13 +407,15 @@ export function useChatSession(options: ChatSessionOptions = {}): ChatSessionSta
     }
   }
 
-  async function sendMessage(
+  async function send(
     text: string,
-    files: UploadedFile[] = [],
-    purpose = CHAT_PURPOSE,
-    sessionTitle = CHAT_SESSION_TITLE,
-    hidden = false,
+    files: UploadedFile[],
+    purpose: string,
+    sessionTitle: string,
+    hidden: boolean,
+    followUpOf?: FollowUpOf,
   ): Promise<void> {
+    if (disposed) return
     const trimmed = typeof text === 'string' ? text.trim() : ''
     if (!trimmed) return report('消息不能为空')
     if (isStreaming.value) return report('当前正在处理消息，请稍后再试')
@@ -368,18 +425,33 @@ export function useChatSession(options: ChatSessionOptions = {}): ChatSessionSta
     if (!held?.isConnected()) {
       openConnection()
       await delay(CONNECT_WAIT_MS)
+      if (disposed) return
       held = connection
       if (!held?.isConnected()) return report('无法建立连接')
     }
 
+    const sessionId = followUpOf ? followUpOf.sessionId : (currentSession.value?.id ?? '')
     const payload: ChatSendPayload = { message: messageWithFiles(trimmed, files), purpose, sessionTitle }
-    if (currentSession.value) payload.sessionId = currentSession.value.id
+    if (sessionId) payload.sessionId = sessionId
+    const answer: PendingAnswer = { sessionId, view: followUpOf?.view ?? view, rounds: followUpOf?.rounds ?? 0, saved: false }
     if (!hidden) {
       const metadata = files.length ? { files: files.map((f) => ({ fileName: f.fileName, fileId: f.fileId ?? '' })) } : {}
-      messageList.value.push(tempMessage('user', currentSession.value?.id ?? '', text, metadata))
+      const bubble = tempMessage('user', currentSession.value?.id ?? '', text, metadata)
+      messageList.value.push(bubble)
+      answer.userBubbleId = bubble.id
     }
-    answersOwed++
+    pending.push(answer)
     held.sendMessage(payload)
+  }
+
+  function sendMessage(
+    text: string,
+    files: UploadedFile[] = [],
+    purpose = CHAT_PURPOSE,
+    sessionTitle = CHAT_SESSION_TITLE,
+    hidden = false,
+  ): Promise<void> {
+    return send(text, files, purpose, sessionTitle, hidden)
   }
 
   async function deleteCurrentSession(): Promise<boolean> {
@@ -391,7 +463,7 @@ export function useChatSession(options: ChatSessionOptions = {}): ChatSessionSta
     try {
       await ChatApi.deleteSession(session.id)
       sessionList.value = sessionList.value.filter((s) => s.id !== session.id)
-      currentSession.value = null
+      openSession(null)
       messageList.value = []
       isStreaming.value = false
       if (sessionList.value.length) await switchSession(sessionList.value[0].id)
@@ -423,7 +495,8 @@ export function useChatSession(options: ChatSessionOptions = {}): ChatSessionSta
       disconnect()
       await delay(RECONNECT_WAIT_MS)
       if (isCreatingNewSession || currentSession.value) openConnection()
-      else if (sessionList.value.length) await initializeSession()
+      // a reconnect that cannot load the sessions again has failed as a whole
+      else if (sessionList.value.length) await openFirstSession()
       else openConnection()
     } catch (e) {
       console.error('重连失败:', e)

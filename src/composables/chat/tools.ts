@@ -8,6 +8,11 @@ export const TOOL_FOLLOW_UP = '请基于上述工具执行结果，继续为用�
 /** Where the texts of attached files start in a sent user message. */
 export const FILE_TEXT_MARKER = '\n\n文件内容：\n'
 export const TOOL_TIMEOUT_MS = 5000
+/** Tool rounds (a run and its hidden follow-up) that may follow one message of the user. */
+export const MAX_TOOL_ROUNDS = 3
+/** Longest resume id a model may ask for; real ids are far shorter. */
+export const TOOL_ID_MAX_LENGTH = 64
+export const INVALID_RESUME_ID = '简历ID无效'
 
 const TOOL_NAMES: Record<string, string> = {
   CVList: '获取简历列表',
@@ -61,13 +66,28 @@ export function toolResultMessage(result: string): string {
   return `${TOOL_RESULT_PREFIX} ${result}\n\n${TOOL_FOLLOW_UP}`
 }
 
+/**
+ * The resume id a model wrote, when it can name a resume: a non-empty text or a finite number, at
+ * most 64 characters, never a path step. The model's text is not trusted to shape a request path.
+ */
+export function toolResumeId(args: unknown): string | undefined {
+  const id = typeof args === 'object' && args !== null ? (args as { id?: unknown }).id : undefined
+  let text: string
+  if (typeof id === 'string') text = id
+  else if (typeof id === 'number' && Number.isFinite(id)) text = String(id)
+  else return undefined
+  if (text === '' || text.length > TOOL_ID_MAX_LENGTH || text === '.' || text === '..') return undefined
+  return text
+}
+
 async function callTool(name: string, args: unknown): Promise<string> {
   switch (name) {
     case 'CVList':
       return JSON.stringify((await ResumeApi.getResumeList()).data)
     case 'CVDetail': {
-      const id = (args as { id?: unknown } | null | undefined)?.id
-      return JSON.stringify((await ResumeApi.getResumeDetail(id as string)).data)
+      const id = toolResumeId(args)
+      if (id === undefined) throw new Error(INVALID_RESUME_ID)
+      return JSON.stringify((await ResumeApi.getResumeDetail(id)).data)
     }
     default:
       console.warn(`AgentChatManager: 不支持的工具：${name}`)
