@@ -1,10 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ref, toRaw } from 'vue'
+import { effectScope, ref, toRaw } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { AiApi, type ChatCompletionReply, type ResumeStreamCallbacks } from '@/api/ai'
 import type { ChatMessageView } from '@/components/message/types'
 import { useModelConfigStore } from '@/stores/modelconfig'
 import { useResumeListStore } from '@/stores/resumelist'
+import { useUserStore } from '@/stores/user'
+import { $emit, getStorageSync, removeStorageSync, setStorageSync } from '@/platform'
+import { CREATE_MESSAGES_KEY, useStoredMessages } from '@/pages-sub/create/components/storedMessages'
+import { selectResumeQuestion } from './flow/questions'
 import type { ResumeListItem, ResumeTemplate } from '@/types/resume'
 import { FlowQuestions, SuggestionQuestions } from './flow/questions'
 import { answerQuestion, fakeMessageStore } from './flow/messageStore.fixture'
@@ -471,5 +475,154 @@ describe('collectAnswers', () => {
     ])
     expect(text).toBe('{"choice":"我还没有简历"}\n{"skills":"a"}\n{"choice":"职位匹配改写"}\n')
     expect(collectAnswers([])).toBe('')
+  })
+})
+
+describe('a flow that has ended', () => {
+  /** The flow over the page's own stored list, as the page builds it, in a scope of its own. */
+  function storedFlow(resumes: Array<Pick<ResumeListItem, 'id' | 'title'>> = []) {
+    useResumeListStore().resumeList = resumes.map((r) => ({ ...r, updatedAt: '', data: {} }) as unknown as ResumeListItem)
+    const scope = effectScope()
+    const store = useStoredMessages()
+    store.loadMessages()
+    const flow = scope.run(() => useFlow(store, { notify: (n) => notices.push(n) }))!
+    const question = () => [...store.messageList.value].reverse().find((m) => m.role === 'assistant' && m.flowStep !== undefined) as ChatMessageView
+    const answer = async (formData: FlowAnswer) => {
+      answerQuestion(store, flow, question(), formData)
+      await vi.advanceTimersByTimeAsync(0)
+    }
+    return { scope, store, flow, question, answer }
+  }
+
+  /** A flow of the import branch whose generation has sent its first piece. */
+  async function midGeneration() {
+    const f = storedFlow()
+    f.flow.initFlow(null)
+    await vi.advanceTimersByTimeAsync(1000)
+    await f.answer({ choice: '我已有简历' })
+    await f.answer({ userInputContent: '张三 13800000000 zhang@example.com' })
+    streams[0].cb.onStart?.()
+    streams[0].cb.onContent?.('张三')
+    return f
+  }
+
+  const later = async (stream: (typeof streams)[number]) => {
+    stream.cb.onContent?.('，前端工程师')
+    await vi.advanceTimersByTimeAsync(2000)
+    stream.cb.onComplete?.('张三，前端工程师')
+  }
+
+  beforeEach(() => {
+    removeStorageSync(CREATE_MESSAGES_KEY)
+    useUserStore().setUserInfo({ id: 'u', name: '测试用户', picture: '' })
+  })
+
+  it('asks nothing when it ends during the start wait', async () => {
+    const f = storedFlow()
+    f.flow.initFlow(null)
+    await vi.advanceTimersByTimeAsync(500)
+    f.flow.dispose()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(f.store.messageList.value).toEqual([])
+    expect(getStorageSync(CREATE_MESSAGES_KEY)).toBeUndefined()
+  })
+
+  it('drops a suggestion that arrives after it ended', async () => {
+    let answerSuggestions: (r: ChatCompletionReply) => void = () => {}
+    aiChat.mockImplementation(() => new Promise((resolve) => (answerSuggestions = resolve)))
+    const f = storedFlow()
+    f.flow.initFlow(null)
+    await vi.advanceTimersByTimeAsync(1000)
+    await f.answer({ choice: '我还没有简历' })
+    await f.answer({ choice: '我是学生' })
+    await f.answer(EDU)
+    await f.answer({ choice: '否' })
+    expect(f.question()).toMatchObject({ status: 'loading' })
+    const kept = JSON.stringify(getStorageSync(CREATE_MESSAGES_KEY))
+    f.flow.dispose()
+    answerSuggestions(reply('["前端工程师"]'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(f.question()).toMatchObject({ status: 'loading' })
+    expect(f.question().formConfig).toBeUndefined()
+    expect(JSON.stringify(getStorageSync(CREATE_MESSAGES_KEY))).toBe(kept)
+  })
+
+  it('stops a running generation and writes none of its later pieces', async () => {
+    const f = await midGeneration()
+    const kept = JSON.stringify(getStorageSync(CREATE_MESSAGES_KEY))
+    f.flow.dispose()
+    expect(streams[0].cancel).toHaveBeenCalledTimes(1)
+    await later(streams[0])
+    expect(JSON.stringify(getStorageSync(CREATE_MESSAGES_KEY))).toBe(kept)
+    // answers to a page that has gone ask nothing more
+    f.flow.onUserSubmitMessage(0, { choice: '我还没有简历' })
+    f.flow.initFlow(null)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(JSON.stringify(getStorageSync(CREATE_MESSAGES_KEY))).toBe(kept)
+  })
+
+  it.each([
+    ['signing out', () => $emit('user-logout')],
+    ['an expired session', () => {}],
+  ])('%s during a generation leaves no stored conversation behind', async (_label, signal) => {
+    await midGeneration()
+    expect(getStorageSync(CREATE_MESSAGES_KEY)).toHaveLength(5)
+    // both clear the signed-in user, which removes the stored conversation
+    useUserStore().clearUserData()
+    signal()
+    expect(getStorageSync(CREATE_MESSAGES_KEY)).toBeUndefined()
+    await later(streams[0])
+    expect(getStorageSync(CREATE_MESSAGES_KEY)).toBeUndefined()
+    expect(streams[0].cancel).toHaveBeenCalled()
+  })
+
+  it('a page opened again keeps its own stored list when the old page ends', async () => {
+    const old = await midGeneration()
+    old.scope.stop()
+    const reopened = storedFlow()
+    reopened.flow.initFlow(null)
+    const own = JSON.stringify(reopened.store.messageList.value)
+    await later(streams[0])
+    expect(JSON.stringify(getStorageSync(CREATE_MESSAGES_KEY))).toBe(own)
+    expect(JSON.stringify(reopened.store.messageList.value)).toBe(own)
+  })
+
+  it('a conversation begun without resumes keeps its branch after a resume was made', async () => {
+    const f = storedFlow()
+    f.flow.initFlow(null)
+    await vi.advanceTimersByTimeAsync(1000)
+    await f.answer({ choice: '我还没有简历' })
+    await f.answer({ choice: '我是学生' })
+    f.scope.stop()
+
+    // the user made a resume elsewhere, then opened the page again
+    const reopened = storedFlow([{ id: 'r1', title: '新简历' }])
+    reopened.flow.initFlow(null)
+    expect(reopened.flow.flowState().flowSteps).toEqual(['importOrCreate', 'selectIdentity', ...StudentFlowSteps])
+    await reopened.answer(EDU)
+    expect(reopened.question().formConfig?.title).toBe('教育经历')
+    expect(reopened.question().formConfig?.type).toBe('choice')
+  })
+
+  it('a conversation begun with the resume choice keeps its branch after the last resume was deleted', async () => {
+    const f = storedFlow([{ id: 'r1', title: '甲' }])
+    f.flow.initFlow(null)
+    await vi.advanceTimersByTimeAsync(1000)
+    await f.answer({ cancelled: true })
+    f.scope.stop()
+    const reopened = storedFlow([])
+    reopened.flow.initFlow(null)
+    expect(reopened.flow.flowState().flowSteps).toEqual(['hasExistingResume', 'importOrCreate'])
+    await reopened.answer({ choice: '我还没有简历' })
+    expect(reopened.question().formConfig?.title).toBe('选择身份')
+  })
+
+  it('drops stored entries that are not messages with a text id', async () => {
+    const e1 = selectResumeQuestion([{ id: 'r1', title: '甲' } as unknown as ResumeListItem])
+    setStorageSync(CREATE_MESSAGES_KEY, [null, 'x', 3, [], { id: 7 }, { role: 'user' }, { id: 'q', role: 'assistant', content: e1.content, formConfig: e1.formConfig, flowStep: 0, status: 'completed' }])
+    const f = storedFlow()
+    expect(f.store.messageList.value.map((m) => m.id)).toEqual(['q'])
+    f.flow.initFlow(null)
+    expect(f.flow.flowState().flowSteps).toEqual(['hasExistingResume'])
   })
 })

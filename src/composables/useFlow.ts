@@ -4,12 +4,14 @@
 // ends with a rewrite or translation offer. The engine keeps no storage: the conversation lives in
 // the page's message store, and the branch is rebuilt from it when the page is reopened. Nothing
 // here shows a toast; what the user should be told goes to `notify`.
-import { unref, type Ref } from 'vue'
+import { getCurrentScope, onScopeDispose, unref, watch, type Ref } from 'vue'
+import { $off, $on } from '@/platform'
 import { AiApi, chatCompletionText, type ChatCompletionRequest, type StreamCanceller } from '@/api/ai'
 import type { ConversationAnalysis } from '@/api/chat'
 import type { ChatMessageView, RewriteResumeData } from '@/components/message/types'
 import { useModelConfigStore } from '@/stores/modelconfig'
 import { useResumeListStore } from '@/stores/resumelist'
+import { useUserStore } from '@/stores/user'
 import type { ResumeTemplate } from '@/types/resume'
 import { safeJson } from '@/utils/safeJson'
 import {
@@ -154,9 +156,20 @@ export function suggestionsFrom(answer: string | undefined): string[] | null {
   return parsed.filter((v) => typeof v === 'string' || typeof v === 'number').map((v) => String(v))
 }
 
+/** Whether a stored question is the resume choice (E1), which only a flow begun with resumes asks. */
+function isResumeChoice(m: ChatMessageView): boolean {
+  return m.role === 'assistant' && m.formConfig?.type === 'form' && m.formConfig.fields?.[0]?.type === 'select-resume'
+}
+
+/** Whether a stored question is the first one of a flow (E1 or E2). */
+function isFirstQuestion(m: ChatMessageView): boolean {
+  return m.role === 'assistant' && m.flowStep === 0 && !!m.formConfig && (isResumeChoice(m) || m.formConfig.title === '是否导入简历')
+}
+
 export function useFlow(store: FlowMessageStore, options: FlowOptions = {}) {
   const modelConfig = useModelConfigStore()
   const resumeStore = useResumeListStore()
+  const userStore = useUserStore()
 
   let flowSteps: string[] = []
   let currentFlowStep = 0
@@ -166,11 +179,30 @@ export function useFlow(store: FlowMessageStore, options: FlowOptions = {}) {
   /** Marks the running generation as superseded, so its late reports are dropped. */
   let dropRunning: (() => void) | null = null
   let startTimer: ReturnType<typeof setTimeout> | null = null
+  /** The 1000 ms switches to "streaming" still to come. */
+  const streamingTimers = new Set<ReturnType<typeof setTimeout>>()
+  /**
+   * Whether this conversation began with the resume choice. The questions were numbered against
+   * that branch, so a resume made or deleted meanwhile must not change it.
+   */
+  let begunWithResumes: boolean | undefined
+  /** The page has gone or the user signed out: nothing more is asked, streamed or stored. */
+  let disposed = false
 
   const messages = (): ChatMessageView[] => unref(store.messageList)
   const hasMessage = (id: string): boolean => messages().some((m) => m.id === id)
-  const hasResumes = (): boolean => resumeStore.resumeList.length > 0
-  const notify = (title: string): void => options.notify?.({ title, icon: 'error' })
+  const hasResumes = (): boolean => begunWithResumes ?? resumeStore.resumeList.length > 0
+  const notify = (title: string): void => {
+    if (!disposed) options.notify?.({ title, icon: 'error' })
+  }
+  // Every write of the engine goes through these, so a late reply of a page that has gone never
+  // rewrites the stored conversation (which sign-out removes, and a reopened page owns).
+  const addMessage = (message: ChatMessageView): void => {
+    if (!disposed) store.addMessage(message)
+  }
+  const updateMessage = (id: string, fields: Partial<ChatMessageView>): void => {
+    if (!disposed) store.updateMessage(id, fields)
+  }
 
   /** The steps in front of the identity or import steps. */
   const entryPrefix = (): string[] => (hasResumes() ? ['hasExistingResume', 'importOrCreate'] : ['importOrCreate'])
@@ -180,7 +212,7 @@ export function useFlow(store: FlowMessageStore, options: FlowOptions = {}) {
     const message: ChatMessageView = { id: newMessageId(), role: 'assistant', content: q.content, formConfig: q.formConfig, flowStep, status: 'completed' }
     const who = questionIdentity(label)
     if (who) message.identity = who
-    store.addMessage(message)
+    addMessage(message)
   }
 
   async function loadTag(promptKey: string): Promise<string[] | null> {
@@ -216,10 +248,11 @@ export function useFlow(store: FlowMessageStore, options: FlowOptions = {}) {
     const message: ChatMessageView = { id, role: 'assistant', content: q.content, flowStep, status: 'loading' }
     const who = questionIdentity(label)
     if (who) message.identity = who
-    store.addMessage(message)
+    addMessage(message)
     const suggestions = await loadTag(q.promptKey)
+    if (disposed) return
     if (suggestions === null) console.warn('推荐内容无法解析，改为手动填写:', q.promptKey)
-    store.updateMessage(id, { formConfig: q.form(suggestions ?? []), status: 'completed' })
+    updateMessage(id, { formConfig: q.form(suggestions ?? []), status: 'completed' })
   }
 
   function collectFormAnswers(): string {
@@ -230,7 +263,7 @@ export function useFlow(store: FlowMessageStore, options: FlowOptions = {}) {
     if (cancelRunning) cancelRunning()
     dropRunning?.()
     const id = newMessageId()
-    store.addMessage({ id, timestamp: Date.now(), role: 'assistant', content: '', status: 'loading', flowStep: step })
+    addMessage({ id, timestamp: Date.now(), role: 'assistant', content: '', status: 'loading', flowStep: step })
     let finished = false
     let pieces = ''
     let count = 0
@@ -245,26 +278,28 @@ export function useFlow(store: FlowMessageStore, options: FlowOptions = {}) {
       { content },
       {
         onStart() {
-          if (!finished) store.updateMessage(id, { status: 'thinking' })
+          if (!finished) updateMessage(id, { status: 'thinking' })
         },
         onContent(chunk) {
           if (finished) return
           pieces += chunk
           count++
           if (count === 1) {
-            store.updateMessage(id, { content: pieces, status: 'thinking' })
-            setTimeout(() => {
-              if (!finished) store.updateMessage(id, { status: 'streaming', content: pieces })
+            updateMessage(id, { content: pieces, status: 'thinking' })
+            const timer = setTimeout(() => {
+              streamingTimers.delete(timer)
+              if (!finished) updateMessage(id, { status: 'streaming', content: pieces })
             }, STREAMING_SWITCH_MS)
+            streamingTimers.add(timer)
           } else {
-            store.updateMessage(id, { content: pieces, status: 'streaming' })
+            updateMessage(id, { content: pieces, status: 'streaming' })
           }
         },
         onComplete(fullText) {
           if (finished) return
           finished = true
           const finalText = fullText || pieces
-          if (hasMessage(id)) store.updateMessage(id, { content: finalText, status: 'completed' })
+          if (hasMessage(id)) updateMessage(id, { content: finalText, status: 'completed' })
           release()
           onDone(finalText, id)
         },
@@ -272,7 +307,7 @@ export function useFlow(store: FlowMessageStore, options: FlowOptions = {}) {
           if (finished) return
           finished = true
           console.error('生成简历出错:', error)
-          store.updateMessage(id, { content: GENERATION_ERROR_TEXT, status: 'error' })
+          updateMessage(id, { content: GENERATION_ERROR_TEXT, status: 'error' })
           release()
           notify(GENERATION_ERROR_TOAST)
         },
@@ -283,7 +318,7 @@ export function useFlow(store: FlowMessageStore, options: FlowOptions = {}) {
   }
 
   const markGenerated = (_text: string, messageId: string): void => {
-    store.updateMessage(messageId, { analysisResult: { ...GENERATED_ANALYSIS } })
+    updateMessage(messageId, { analysisResult: { ...GENERATED_ANALYSIS } })
   }
 
   function offer(kind: Offer, flowStep: number, requirements?: string): void {
@@ -296,8 +331,8 @@ export function useFlow(store: FlowMessageStore, options: FlowOptions = {}) {
         ? { type: 'translate', sourceResumeId: selectedResumeId, targetLanguage: 'ENGLISH' }
         : { type: 'rewrite', sourceResumeId: selectedResumeId, requirements: requirements ?? '' }
     const id = newMessageId()
-    store.addMessage({ id, role: 'assistant', content: OFFER_TEXTS[kind].loading, flowStep, status: 'loading' })
-    store.updateMessage(id, { content: OFFER_TEXTS[kind].result, status: 'completed', rewriteResumeData: data })
+    addMessage({ id, role: 'assistant', content: OFFER_TEXTS[kind].loading, flowStep, status: 'loading' })
+    updateMessage(id, { content: OFFER_TEXTS[kind].result, status: 'completed', rewriteResumeData: data })
   }
 
   const handlers: Record<string, (answer: FlowAnswer) => void | Promise<void>> = {
@@ -471,6 +506,8 @@ export function useFlow(store: FlowMessageStore, options: FlowOptions = {}) {
       if (data.cancelled) cancelled = true
     }
     if (foundIdentity) identity = foundIdentity
+    const first = list.find(isFirstQuestion)
+    if (first) begunWithResumes = isResumeChoice(first)
     const suffix = identitySuffix(foundIdentity)
     if (!hasResumes()) flowSteps = ['importOrCreate', ...suffix]
     else if (resumeChosen) {
@@ -484,7 +521,7 @@ export function useFlow(store: FlowMessageStore, options: FlowOptions = {}) {
   function start(template: ResumeTemplate | null | undefined): void {
     identity = undefined
     if (template) {
-      store.addMessage({
+      addMessage({
         id: newMessageId(),
         role: 'user',
         content: `我要使用#${template.title}#模板创建简历~`,
@@ -493,13 +530,14 @@ export function useFlow(store: FlowMessageStore, options: FlowOptions = {}) {
       })
     }
     const resumes = resumeStore.resumeList.slice()
+    begunWithResumes = resumes.length > 0
     if (startTimer) clearTimeout(startTimer)
     startTimer = setTimeout(() => {
       startTimer = null
       if (resumes.length > 0) {
         flowSteps = ['hasExistingResume']
         const q = selectResumeQuestion(resumes)
-        store.addMessage({ id: newMessageId(), role: 'assistant', content: q.content, formConfig: q.formConfig, flowStep: 0, status: 'completed' })
+        addMessage({ id: newMessageId(), role: 'assistant', content: q.content, formConfig: q.formConfig, flowStep: 0, status: 'completed' })
       } else {
         flowSteps = ['importOrCreate']
         ask('E2', 0)
@@ -508,6 +546,7 @@ export function useFlow(store: FlowMessageStore, options: FlowOptions = {}) {
   }
 
   function initFlow(template?: TemplateHolder): void {
+    if (disposed) return
     const list = messages()
     if (list.length === 0) start(unref(template))
     else restore(list)
@@ -515,6 +554,7 @@ export function useFlow(store: FlowMessageStore, options: FlowOptions = {}) {
 
   /** `step` is the answered question's `flowStep`; a question without one answers nothing. */
   function onUserSubmitMessage(step: number | undefined, answer: FlowAnswer): void {
+    if (disposed) return
     if (step === undefined) {
       console.warn('未处理的流程步骤:', step)
       return
@@ -522,9 +562,43 @@ export function useFlow(store: FlowMessageStore, options: FlowOptions = {}) {
     dispatch(step, isRecord(answer) ? answer : {})
   }
 
+  /** Stops the start wait, the running generation and its timers; late replies are dropped. */
+  function dispose(): void {
+    if (disposed) return
+    disposed = true
+    if (startTimer) clearTimeout(startTimer)
+    startTimer = null
+    for (const timer of streamingTimers) clearTimeout(timer)
+    streamingTimers.clear()
+    const cancel = cancelRunning
+    dropRunning?.()
+    cancelRunning = null
+    dropRunning = null
+    try {
+      cancel?.()
+    } catch (e) {
+      console.error('停止生成失败:', e)
+    }
+    $off('user-logout', dispose)
+  }
+
+  // Signing out, or a session that expired, ends the conversation of the signed-in user.
+  $on('user-logout', dispose)
+  if (getCurrentScope()) {
+    watch(
+      () => userStore.isLoggedIn,
+      (signedIn, was) => {
+        if (was && !signedIn) dispose()
+      },
+      { flush: 'sync' },
+    )
+    onScopeDispose(dispose)
+  }
+
   return {
     initFlow,
     onUserSubmitMessage,
+    dispose,
     /** For tests and diagnostics: the current branch and position. */
     flowState: () => ({ flowSteps: [...flowSteps], currentFlowStep, identity, selectedResumeId }),
   }

@@ -1,8 +1,8 @@
 // A stand-in for the guided creation page's message store in engine tests: the list, append and
 // merge-by-id, with the page's way of answering a question.
-import { reactive, ref } from 'vue'
+import { reactive, ref, type Ref } from 'vue'
 import type { ChatMessageView } from '@/components/message/types'
-import type { FlowAnswer } from '../useFlow'
+import type { FlowAnswer, FlowMessageStore } from '../useFlow'
 
 export function fakeMessageStore(initial: ChatMessageView[] = []) {
   const messageList = ref<ChatMessageView[]>(initial)
@@ -20,7 +20,7 @@ export function fakeMessageStore(initial: ChatMessageView[] = []) {
 
 /** Answers a question as the page does: marks it answered, adds the user's reply, dispatches. */
 export function answerQuestion(
-  store: ReturnType<typeof fakeMessageStore>,
+  store: Pick<FlowMessageStore, 'addMessage' | 'updateMessage'> & { messageList: Ref<ChatMessageView[]> },
   flow: { onUserSubmitMessage(step: number, answer: FlowAnswer): void },
   question: ChatMessageView,
   formData: FlowAnswer,

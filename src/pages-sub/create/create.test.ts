@@ -240,6 +240,38 @@ describe('the guided creation page', () => {
     expect(stored()).toEqual([])
   })
 
+  it('keeps the page and the conversation when the server refuses the import', async () => {
+    const pinia = await signedIn()
+    // the translated title runs past what the server takes for a title
+    const data = createDefaultResumeData()
+    data.basics.name = '李四'
+    data.basics.headline = '产品经理'
+    data.basics.email = 'lisi@example.com'
+    const source = (await ResumeApi.importResume({ title: '长'.repeat(195), data, visibility: 'private' })).data!
+    const before = (await ResumeApi.getResumeList()).data!.length
+    const conversation = [
+      { id: 'o1', role: 'assistant', content: '✨ 完成', status: 'completed', rewriteResumeData: { type: 'translate', targetLanguage: 'ENGLISH', sourceResumeId: source.id } },
+    ]
+    setStorageSync(CREATE_MESSAGES_KEY, conversation)
+    await openCreate(pinia)
+    await until(() => page().find('[data-test="rewrite-resume"]').exists(), 'offer button')
+    await page().find('[data-test="rewrite-resume"]').trigger('click')
+    await until(() => toastLog.some((t) => t.title === '导入简历失败'), 'failure toast')
+    expect(topRoute()).toBe(CREATE)
+    expect(stored()).toEqual(conversation)
+    expect(page().find('[data-test="rewrite-resume"]').exists()).toBe(true)
+    expect((await ResumeApi.getResumeList()).data!.length).toBe(before)
+  })
+
+  it('asks nothing and stores nothing once the page has gone during the start wait', async () => {
+    const pinia = await signedIn()
+    await openCreate(pinia)
+    wrapper!.unmount()
+    wrapper = null
+    await new Promise((r) => setTimeout(r, 1200))
+    expect(stored()).toBeUndefined()
+  })
+
   it('keeps the page and the conversation when the parse fails', async () => {
     const pinia = await signedIn()
     const conversation = [{ id: 'g1', role: 'assistant', content: SAMPLE_RESUME, status: 'completed', analysisResult: { ...GENERATED_ANALYSIS } }]

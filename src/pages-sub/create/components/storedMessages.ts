@@ -6,6 +6,9 @@ import type { ChatMessageView } from '@/components/message/types'
 
 export const CREATE_MESSAGES_KEY = 'create_chat_messages'
 
+const isStoredMessage = (v: unknown): boolean =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && typeof (v as { id?: unknown }).id === 'string'
+
 export function useStoredMessages(key: string = CREATE_MESSAGES_KEY) {
   const messageList = ref<ChatMessageView[]>([])
 
@@ -20,7 +23,8 @@ export function useStoredMessages(key: string = CREATE_MESSAGES_KEY) {
   function loadMessages(): void {
     try {
       const stored = getStorageSync<unknown>(key)
-      messageList.value = Array.isArray(stored) ? (stored as ChatMessageView[]) : []
+      // an entry without an id could be neither answered nor updated, and would stall the flow
+      messageList.value = Array.isArray(stored) ? (stored.filter(isStoredMessage) as ChatMessageView[]) : []
     } catch (e) {
       console.error('读取聊天记录失败:', e)
       messageList.value = []
