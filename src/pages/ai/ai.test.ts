@@ -248,10 +248,12 @@ describe('the chat page', () => {
     await connectedChat()
     await attachFile('resume.txt', '张三 北京大学 计算机专业')
     await until(() => chipState() === '已完成', 'the finished upload')
-    // a file alone is not sent
+    // a file alone is not sent, and stays for the question that goes with it
     await page().find('[data-test="send"]').trigger('click')
     await settle()
     expect(messages()).toHaveLength(0)
+    expect(chipState()).toBe('已完成')
+    expect(toasts()).toEqual([])
 
     await ask('看看这个文件')
     expect(page().find('[data-test="file-chip"]').exists()).toBe(false)
@@ -378,6 +380,32 @@ describe('the chat page', () => {
     const resume = (await ResumeApi.getResumeDetail(id)).data!
     expect(resume.data.basics.name).toBe('张三')
     expect(resume.data.metadata.template).toBe('elite')
+  })
+
+  it('an import the server refuses leaves the page and the conversation as they were', async () => {
+    await connectedChat()
+    await ask('我叫张三，手机13800138000，毕业于北京大学计算机专业，在腾讯公司担任后端工程师，熟悉Java和Go，帮我写一份简历')
+    await until(() => page().find('[data-test="confirm-resume"]').exists(), 'the offer')
+    const before = (await ResumeApi.getResumeList()).data!.length
+    const db = lib.server.ctx.db
+    db.exec("CREATE TEMP TRIGGER refuse_resumes BEFORE INSERT ON resumes BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    try {
+      await page().find('[data-test="confirm-resume"]').trigger('click')
+      await until(() => toasts().includes('导入简历失败'), 'the failure toast', 15000)
+    } finally {
+      db.exec('DROP TRIGGER refuse_resumes')
+    }
+    expect(routes()).toEqual([ROUTE])
+    expect(roles()).toEqual(['user', 'assistant'])
+    expect(page().find('[data-test="confirm-resume"]').exists()).toBe(true)
+    expect((await ResumeApi.getResumeList()).data!.length).toBe(before)
+  })
+
+  it('the history drawer of a user without sessions says so', async () => {
+    await connectedChat()
+    await openDrawer()
+    expect(drawer().findAll('[data-test="history-row"]')).toHaveLength(0)
+    expect(drawer().text()).toContain('暂无历史会话')
   })
 
   it('each show asks for the login check; coming back reconnects only when the connection is closed', async () => {
