@@ -60,6 +60,27 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
+describe('the user bubble of a flow answer', () => {
+  const RICH = '我2021-03-至今在腾讯担任工程师，主要负责<ol><li data-list="bullet"><span class="ql-ui" contenteditable="false"></span>订单系统</li><li data-list="bullet"><span class="ql-ui" contenteditable="false"></span>支付对接</li></ol> 💼'
+
+  it('shows the rich-text part as plain lines and keeps the stored answer as it is', () => {
+    const formData = { companyName: '腾讯', workContent: '<ol><li data-list="bullet">订单系统</li></ol>' }
+    const message: Partial<ChatMessageView> = { role: 'user', content: RICH, formData, flowStep: 2 }
+    const w = item(message)
+    const text = w.find('.msg__text--plain').element.textContent
+    expect(text).toBe('我2021-03-至今在腾讯担任工程师，主要负责\n• 订单系统\n• 支付对接\n💼')
+    expect(w.find('.msg__text--plain').element.innerHTML).not.toContain('&lt;')
+    // only the bubble changes: the stored reply and its answer keep their markup
+    expect(message.content).toBe(RICH)
+    expect(message.formData).toEqual({ companyName: '腾讯', workContent: '<ol><li data-list="bullet">订单系统</li></ol>' })
+  })
+
+  it('a question typed in the chat is shown as typed', () => {
+    const w = item({ role: 'user', content: '<b>加粗</b>怎么写？' })
+    expect(w.find('.msg__text--plain').text()).toBe('<b>加粗</b>怎么写？')
+  })
+})
+
 describe('the bubble', () => {
   it.each([
     ['loading', '', true, false, false],

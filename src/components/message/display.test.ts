@@ -1,6 +1,6 @@
 // The bubble's text and the facts drawn from a message.
 import { describe, expect, it } from 'vitest'
-import { displayText, looksLikeHtml, offersResume, toolRowText } from './display'
+import { displayText, looksLikeHtml, offersResume, plainLines, toolRowText } from './display'
 
 const BT = '```'
 
@@ -49,4 +49,21 @@ it.each([
   ['1 < 2 > 0', false],
 ])('%j looks like HTML: %s', (text, html) => {
   expect(looksLikeHtml(text)).toBe(html)
+})
+
+describe('plainLines', () => {
+  it.each([
+    [
+      "the editor's bullet markup after a sentence",
+      '主要负责<ol><li data-list="bullet"><span class="ql-ui" contenteditable="false"></span>订单系统</li><li data-list="bullet"><span class="ql-ui" contenteditable="false"></span>支付对接</li></ol> 💼',
+      '主要负责\n• 订单系统\n• 支付对接\n💼',
+    ],
+    ["the editor's numbered markup", '<ol><li data-list="ordered">需求</li><li data-list="ordered">上线</li></ol>', '1. 需求\n2. 上线'],
+    ['semantic lists', '<ul><li>甲</li><li>乙</li></ul><ol><li>一</li><li>二</li></ol>', '• 甲\n• 乙\n1. 一\n2. 二'],
+    ['paragraphs, breaks and inline marks', '<p>第一段<strong>加粗</strong></p><p>第二段<br>换行</p><p><br></p>', '第一段加粗\n第二段\n换行'],
+    ['entities decoded once', '<p>A &amp; B &lt;b&gt; &#26085;&#x672C; &amp;lt;</p>', 'A & B <b> 日本 &lt;'],
+    ['text without markup as it is', '我 < 你 & 他 > 她', '我 < 你 & 他 > 她'],
+  ])('%s', (_c, html, lines) => {
+    expect(plainLines(html)).toBe(lines)
+  })
 })

@@ -218,6 +218,29 @@ describe('the chat page', () => {
     expect(toasts()).toEqual([])
   })
 
+  it('a pasted text of many lines is sent with its line breaks; Enter sends, Shift+Enter does not', async () => {
+    await connectedChat()
+    const input = page().find('[data-test="chat-input"]')
+    expect(input.element.tagName).toBe('TEXTAREA')
+    expect(input.attributes('maxlength')).toBe('10000')
+    expect(input.attributes('enterkeyhint')).toBe('send')
+    const pasted = '张三\n手机 13800000000\n邮箱 zhangsan@example.com\n工作经历：某公司 前端开发工程师'
+    await input.setValue(pasted)
+    await input.trigger('keydown', { key: 'Enter', shiftKey: true })
+    await input.trigger('keydown', { key: 'Enter', isComposing: true })
+    await settle()
+    expect(messages()).toHaveLength(0)
+    expect((input.element as HTMLTextAreaElement).value).toBe(pasted)
+
+    await input.trigger('keydown', { key: 'Enter' })
+    await until(() => roles().length === 2 && statuses()[1] === 'completed', 'the answer')
+    expect((input.element as HTMLTextAreaElement).value).toBe('')
+    expect(messages()[0].find('.msg__text--plain').element.textContent).toBe(pasted)
+    const session = (await ChatApi.getSessionsByTitle({ title: 'kivo_ai_chat' })).data![0]
+    const saved = (await ChatApi.getMessages(session.id)).data!.messages
+    expect(saved[0].content).toBe(pasted)
+  })
+
   it('a send while an answer streams clears the input and shows the refusal', async () => {
     await connectedChat()
     // the first answer is long enough to still be streaming when the second send comes
