@@ -22,6 +22,7 @@ describe('toDisplayMessages', () => {
   it.each<[string, ChatMessage[], boolean, string[]]>([
     ['an empty temporary answer loads', [msg('temp_user_1', 'user', '问'), msg('temp_assistant_2', 'assistant', '')], true, ['sending', 'loading']],
     ['the last answer streams while streaming', [msg('u1', 'user', '问'), msg('temp_assistant_2', 'assistant', '答')], true, ['completed', 'streaming']],
+    ['a saved last answer stays complete while an answer for another session streams', [msg('u1', 'user', '问'), msg('a2', 'assistant', '答')], true, ['completed', 'completed']],
     ['a streamed answer is complete once streaming ends', [msg('u1', 'user', '问'), msg('temp_assistant_2', 'assistant', '答')], false, ['completed', 'completed']],
     ['only the last answer streams', [msg('a0', 'assistant', '旧'), msg('u1', 'user', '问')], true, ['completed', 'completed']],
   ])('%s', (_n, list, streaming, states) => {

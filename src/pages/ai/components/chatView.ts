@@ -18,7 +18,9 @@ const isTemp = (id: string): boolean => typeof id === 'string' && id.startsWith(
 function statusOf(message: ChatMessage, isLast: boolean, isStreaming: boolean): MessageStatus {
   if (message.role === 'assistant') {
     if (isTemp(message.id) && !message.content) return 'loading'
-    if (isStreaming && isLast) return 'streaming'
+    // only the bubble being filled streams: an answer arriving for another session leaves the
+    // open list's own last answer complete
+    if (isStreaming && isLast && isTemp(message.id)) return 'streaming'
     return 'completed'
   }
   if (message.role === 'user' && isTemp(message.id)) return 'sending'
