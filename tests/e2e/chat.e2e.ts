@@ -86,3 +86,29 @@ describe('the chat page', () => {
     await page.locator(`${CHAT} [data-test="empty-state"]`).waitFor()
   })
 })
+
+describe('the question input', () => {
+  it('grows to four lines for a pasted text, keeps its line breaks, and sends them', async () => {
+    const input = page.locator(`${CHAT} [data-test="chat-input"]`)
+    const oneLine = (await input.boundingBox())!.height
+    const lines = ['张三', '手机 13800000000', '邮箱 zhangsan@example.com', '教育经历：某大学 计算机科学 本科', '工作经历：某公司 前端开发工程师', '技能：Vue、TypeScript']
+    await input.fill(lines.slice(0, 3).join('\n'))
+    await expect.poll(async () => Math.round((await input.boundingBox())!.height / oneLine)).toBe(3)
+    await input.fill(lines.join('\n'))
+    await expect.poll(async () => Math.round((await input.boundingBox())!.height / oneLine)).toBe(4)
+    // the list ends above the taller input
+    const list = (await page.locator(`${CHAT} [data-test="message-list"]`).boundingBox())!
+    const area = (await page.locator(`${CHAT} [data-test="bottom-area"]`).boundingBox())!
+    const row = (await page.locator(`${CHAT} .chat__input-row`).boundingBox())!
+    expect(row.y).toBeGreaterThanOrEqual(area.y - 1)
+    expect(list.y + list.height).toBeLessThanOrEqual(area.y + 1)
+    await settledShot('chat-multiline-input')
+
+    await page.locator(`${CHAT} [data-test="send"]`).click()
+    await expect.poll(() => messages().count(), { timeout: 20000 }).toBe(2)
+    expect(await messages().first().locator('.msg__text--plain').innerText()).toBe(lines.join('\n'))
+    await expect.poll(() => input.inputValue()).toBe('')
+    await expect.poll(async () => Math.round((await input.boundingBox())!.height / oneLine)).toBe(1)
+    await settledShot('chat-multiline-sent')
+  })
+})
