@@ -538,6 +538,42 @@ describe('sessions: switch, pin, delete', () => {
     expect(h.errors).toEqual([])
   })
 
+  it('a new chat left before the server named its session is still named by its first question', async () => {
+    const { h, first } = await twoSessions()
+    // the server's events wait until the user has switched
+    const waiting: Array<() => void> = []
+    let holding = true
+    setTransport({
+      ...nodeTransport,
+      connectSocket(options) {
+        socketsOpened++
+        const task = nodeTransport.connectSocket(options)
+        return {
+          ...task,
+          onMessage(cb) {
+            task.onMessage((res) => {
+              if (res.data.startsWith('40')) acks++
+              if (holding && res.data.startsWith('42')) waiting.push(() => cb(res))
+              else cb(res)
+            })
+          },
+        }
+      },
+    })
+    await h.chat.reconnect()
+    await until(() => h.chat.isConnected.value && acks === socketsOpened)
+    h.chat.startNewSession()
+    await h.chat.sendMessage('帮我写一封求职信')
+    await until(async () => (await serverSessions()).length === 3)
+    await h.chat.switchSession(first)
+    holding = false
+    for (const deliver of waiting.splice(0)) deliver()
+    await until(() => !h.chat.isStreaming.value && h.chat.messageList.value.length === 2)
+    expect(onlyOf(h, first)).toBe(true)
+    expect(h.chat.currentSession.value!.id).toBe(first)
+    await until(async () => (await serverSessions()).some((s) => s.metadata?.description === '帮我写一封求职信'))
+  })
+
   it('a tool result goes back to the session that asked for it, not into the one the user switched to', async () => {
     await ResumeApi.createResume({ title: '简历', slug: 'abcdefgh', visibility: 'private' })
     const { h, first, second } = await twoSessions()

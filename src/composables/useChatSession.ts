@@ -80,6 +80,9 @@ interface PendingAnswer {
   userBubbleId?: string
   bubbleId?: string
   saved: boolean
+  /** The user's text, for the description of a session this answer's send made. */
+  question?: string
+  madeSession?: boolean
 }
 
 /** Where a hidden follow-up belongs: the answer whose tool it reports on. */
@@ -180,7 +183,10 @@ export function useChatSession(options: ChatSessionOptions = {}): ChatSessionSta
 
   function onSessionCreated(event: SessionCreatedEvent): void {
     const answer = pending.find((a) => !a.sessionId)
-    if (answer) answer.sessionId = event.sessionId
+    if (answer) {
+      answer.sessionId = event.sessionId
+      answer.madeSession = true
+    }
     // a chat begun in a list the user has left is only listed from the next list load on
     if (answer && !inView(answer)) return
     hasUpdatedDescription = false
@@ -211,8 +217,12 @@ export function useChatSession(options: ChatSessionOptions = {}): ChatSessionSta
   function onUserMessageSaved(saved: ChatMessage): void {
     const answer = arriving(false)
     if (answer) answer.saved = true
-    // the user has opened another session meanwhile: its list is not this message's
-    if (answer && !inView(answer)) return
+    // the user has opened another session meanwhile: its list is not this message's, but a
+    // session this message made still gets its name
+    if (answer && !inView(answer)) {
+      if (answer.madeSession && answer.question) void describeAndPin(localSession({ sessionId: answer.sessionId, title: CHAT_SESSION_TITLE }), answer.question)
+      return
+    }
     const i = answer
       ? answer.userBubbleId
         ? indexOf(answer.userBubbleId)
@@ -439,6 +449,7 @@ export function useChatSession(options: ChatSessionOptions = {}): ChatSessionSta
       const bubble = tempMessage('user', currentSession.value?.id ?? '', text, metadata)
       messageList.value.push(bubble)
       answer.userBubbleId = bubble.id
+      answer.question = trimmed
     }
     pending.push(answer)
     held.sendMessage(payload)
