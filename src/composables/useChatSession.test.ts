@@ -52,17 +52,25 @@ beforeEach(async () => {
   sentEvents = []
   socketsOpened = 0
   acks = 0
-  setTransport({
+  setTransport(recordingTransport())
+})
+
+/**
+ * Node's transport, recording the events the app sends, the sockets it opens and the server's
+ * connect acknowledgements; `deliver` may hold back an event of the server by not calling it.
+ */
+function recordingTransport(deliver: (data: string, pass: () => void) => void = (_d, pass) => pass()) {
+  return {
     ...nodeTransport,
-    connectSocket(options) {
+    connectSocket(options: Parameters<typeof nodeTransport.connectSocket>[0]): SocketTask {
       socketsOpened++
       const task = nodeTransport.connectSocket(options)
-      const recorded: SocketTask = {
+      return {
         ...task,
         onMessage(cb) {
           task.onMessage((res) => {
             if (res.data.startsWith('40')) acks++
-            cb(res)
+            deliver(res.data, () => cb(res))
           })
         },
         send(o) {
@@ -70,10 +78,9 @@ beforeEach(async () => {
           task.send(o)
         },
       }
-      return recorded
     },
-  })
-})
+  }
+}
 
 let scope: ReturnType<typeof effectScope> | undefined
 afterEach(() => {
@@ -543,23 +550,7 @@ describe('sessions: switch, pin, delete', () => {
     // the server's events wait until the user has switched
     const waiting: Array<() => void> = []
     let holding = true
-    setTransport({
-      ...nodeTransport,
-      connectSocket(options) {
-        socketsOpened++
-        const task = nodeTransport.connectSocket(options)
-        return {
-          ...task,
-          onMessage(cb) {
-            task.onMessage((res) => {
-              if (res.data.startsWith('40')) acks++
-              if (holding && res.data.startsWith('42')) waiting.push(() => cb(res))
-              else cb(res)
-            })
-          },
-        }
-      },
-    })
+    setTransport(recordingTransport((data, pass) => (holding && data.startsWith('42') ? waiting.push(pass) : pass())))
     await h.chat.reconnect()
     await until(() => h.chat.isConnected.value && acks === socketsOpened)
     h.chat.startNewSession()
