@@ -1,0 +1,65 @@
+// Whole-record saves of a 200 KB resume on the local server: the server's CPU time per save and
+// the latency with one connection and with 64 saving at once. Each connection saves its own
+// resume, always from the record the previous save answered, as the app does.
+import { cpuMs, figure, median, percentile, resumeDocument, startBenchServer } from '../lib/bench-server.mjs'
+
+const RUNS = 5
+const SERIAL_SAVES = 100
+const CONCURRENT = 64
+const SAVES_EACH = 8
+
+async function saveLoop(server, record, count, times) {
+  let held = record
+  for (let i = 0; i < count; i++) {
+    held.data.basics.headline = `Java后端开发工程师 ${i}`
+    const res = await server.request('PUT', `/api/resume/${held.id}`, held)
+    if (res.json?.success !== true) throw new Error(`save failed: ${res.status} ${res.json?.message}`)
+    times.push(res.ms)
+    held = res.json.data
+  }
+  return held
+}
+
+async function measure(server, records, each) {
+  const times = []
+  const cpuBefore = cpuMs(server.pid)
+  const began = performance.now()
+  const held = await Promise.all(records.map((r) => saveLoop(server, r, each, times)))
+  const wall = performance.now() - began
+  const cpu = cpuMs(server.pid) - cpuBefore
+  held.forEach((r, i) => (records[i] = r))
+  return { cpuPerSave: cpu / times.length, rps: (times.length * 1000) / wall, p50: percentile(times, 0.5), p99: percentile(times, 0.99) }
+}
+
+const server = await startBenchServer()
+try {
+  const data = resumeDocument(200 * 1024)
+  const records = []
+  for (let i = 0; i < CONCURRENT; i++) {
+    const res = await server.request('POST', '/api/resume/mobile-import', { title: `简历${i}`, visibility: 'private', data })
+    records.push(res.json.data)
+  }
+  // warm-up: the first saves compile the routes' code
+  await measure(server, records.slice(0, 1), 20)
+  const serial = []
+  const parallel = []
+  for (let run = 0; run < RUNS; run++) {
+    const one = [records[0]]
+    serial.push(await measure(server, one, SERIAL_SAVES))
+    records[0] = one[0]
+    parallel.push(await measure(server, records, SAVES_EACH))
+  }
+  const pick = (rows, key) => median(rows.map((r) => r[key]))
+  figure('server PUT 200 KB: server CPU per save, 1 connection', pick(serial, 'cpuPerSave'), 'ms', '<= 3', RUNS)
+  figure('server PUT 200 KB: req/s, 1 connection', pick(serial, 'rps'), 'req/s', '', RUNS)
+  figure('server PUT 200 KB: p50, 1 connection', pick(serial, 'p50'), 'ms', '', RUNS)
+  figure('server PUT 200 KB: p99, 1 connection', pick(serial, 'p99'), 'ms', '', RUNS)
+  figure(`server PUT 200 KB: server CPU per save, ${CONCURRENT} concurrent`, pick(parallel, 'cpuPerSave'), 'ms', '<= 3', RUNS)
+  figure(`server PUT 200 KB: req/s, ${CONCURRENT} concurrent`, pick(parallel, 'rps'), 'req/s', '', RUNS)
+  figure(`server PUT 200 KB: p50, ${CONCURRENT} concurrent`, pick(parallel, 'p50'), 'ms', '', RUNS)
+  figure(`server PUT 200 KB: p99, ${CONCURRENT} concurrent`, pick(parallel, 'p99'), 'ms', '<= 250', RUNS)
+} catch (err) {
+  console.log(`server PUT bench failed: ${err instanceof Error ? err.message : err}`)
+} finally {
+  await server.stop()
+}
