@@ -40,14 +40,15 @@ try {
     records.push(res.json.data)
   }
   // warm-up: the first saves compile the routes' code
-  await measure(server, records.slice(0, 1), 20)
+  const first = records.slice(0, 1)
+  await measure(server, first, 20)
   const serial = []
   const parallel = []
   for (let run = 0; run < RUNS; run++) {
-    const one = [records[0]]
-    serial.push(await measure(server, one, SERIAL_SAVES))
-    records[0] = one[0]
+    serial.push(await measure(server, first, SERIAL_SAVES))
+    records[0] = first[0]
     parallel.push(await measure(server, records, SAVES_EACH))
+    first[0] = records[0]
   }
   const pick = (rows, key) => median(rows.map((r) => r[key]))
   figure('server PUT 200 KB: server CPU per save, 1 connection', pick(serial, 'cpuPerSave'), 'ms', '<= 3', RUNS)

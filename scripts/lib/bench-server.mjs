@@ -101,7 +101,7 @@ export async function startBenchServer() {
   }
 }
 
-/** A realistic resume document of about `bytes` bytes of JSON (experience and project items). */
+/** A resume document of about `bytes` bytes of JSON, its items spread over three sections. */
 export function resumeDocument(bytes) {
   const item = (i) => ({
     id: `item-${i}`,
@@ -121,11 +121,14 @@ export function resumeDocument(bytes) {
     sections: {
       summary: { id: 'summary', name: '个人总结', visible: true, content: '<p>五年后端开发经验，熟悉高并发系统设计。</p>' },
       experience: { id: 'experience', name: '工作经历', visible: true, items: [] },
+      projects: { id: 'projects', name: '项目经历', visible: true, items: [] },
+      volunteer: { id: 'volunteer', name: '志愿经历', visible: true, items: [] },
       skills: { id: 'skills', name: '专业技能', visible: true, columns: 1, items: [{ id: 's1', visible: true, name: '编程语言', description: '', level: 3, keywords: ['Java', 'Go', 'SQL'] }] },
     },
     metadata: { template: 'elite' },
   }
   let i = 0
-  while (Buffer.byteLength(JSON.stringify(data)) < bytes) data.sections.experience.items.push(item(i++))
+  const lists = ['experience', 'projects', 'volunteer'].map((key) => data.sections[key].items)
+  while (Buffer.byteLength(JSON.stringify(data)) < bytes) lists[i % lists.length].push(item(i++))
   return data
 }
