@@ -8,14 +8,24 @@ const SERIAL_SAVES = 100
 const CONCURRENT = 64
 const SAVES_EACH = 8
 
-async function saveLoop(server, record, count, times) {
-  let held = record
+const AT = Buffer.from('"updatedAt":"')
+
+/**
+ * Saves a record `count` times, each from the previous reply's `updatedAt`. The document's JSON
+ * is made once and the reply is not parsed, so the client's own work stays out of the figures.
+ */
+async function saveLoop(server, held, count, times) {
+  const head = (at) => Buffer.from(`{"id":"${held.id}","title":${JSON.stringify(held.title)},"updatedAt":"${at}","data":`)
+  const doc = Buffer.from(`${JSON.stringify(held.data)}}`)
   for (let i = 0; i < count; i++) {
-    held.data.basics.headline = `Java后端开发工程师 ${i}`
-    const res = await server.request('PUT', `/api/resume/${held.id}`, held)
-    if (res.json?.success !== true) throw new Error(`save failed: ${res.status} ${res.json?.message}`)
+    const res = await server.request('PUT', `/api/resume/${held.id}`, Buffer.concat([head(held.updatedAt), doc]), { raw: true })
+    const at = res.bytes.indexOf(AT)
+    if (!res.bytes.subarray(0, 64).includes('"success":true') || at < 0) {
+      throw new Error(`save failed: ${res.status} ${res.bytes.subarray(0, 200).toString()}`)
+    }
     times.push(res.ms)
-    held = res.json.data
+    const start = at + AT.length
+    held = { ...held, updatedAt: res.bytes.subarray(start, res.bytes.indexOf('"', start)).toString() }
   }
   return held
 }

@@ -45,9 +45,13 @@ export async function startBenchServer() {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 })
   let cookie = ''
 
-  /** One request; resolves with the parsed reply and its time in ms. */
-  function request(method, url, body) {
-    const payload = body === undefined ? null : Buffer.from(typeof body === 'string' ? body : JSON.stringify(body))
+  /**
+   * One request; resolves with the reply (parsed, or only its bytes with `raw`) and its time in
+   * ms. A body that is a Buffer is sent as it is.
+   */
+  function request(method, url, body, { raw = false } = {}) {
+    const payload =
+      body === undefined ? null : Buffer.isBuffer(body) ? body : Buffer.from(typeof body === 'string' ? body : JSON.stringify(body))
     return new Promise((resolve, reject) => {
       const began = performance.now()
       const req = http.request(
@@ -65,10 +69,11 @@ export async function startBenchServer() {
           res.on('data', (c) => chunks.push(c))
           res.on('end', () => {
             const ms = performance.now() - began
-            const text = Buffer.concat(chunks).toString()
+            const bytes = Buffer.concat(chunks)
+            if (raw) return resolve({ status: res.statusCode, headers: res.headers, bytes, ms })
             let json = null
             try {
-              json = JSON.parse(text)
+              json = JSON.parse(bytes.toString())
             } catch {
               // not JSON
             }
