@@ -213,6 +213,7 @@ describe('saves from two places', () => {
     untimed.data.basics.name = '没有时间的记录'
     const res = (await call('PUT', `/resume/${id}`, desk, untimed)).json()
     expect(res).toMatchObject({ success: true, data: { data: { basics: { name: '没有时间的记录' } } } })
+    expect((await call('PUT', `/resume/${id}`, desk, { ...untimed, updatedAt: null })).json()).toMatchObject({ success: true })
   })
 
   it.each([

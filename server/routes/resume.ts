@@ -148,7 +148,7 @@ interface ResumeBody {
   visibility?: string
   locked?: boolean
   template?: string
-  updatedAt?: string
+  updatedAt?: unknown
   data?: Record<string, unknown>
 }
 
@@ -194,7 +194,7 @@ export async function resumeRoutes(app: FastifyInstance, ctx: ServerContext): Pr
     {
       schema: {
         params: idParams,
-        body: { type: 'object', properties: { ...recordFields, updatedAt: text(64) } },
+        body: { type: 'object', properties: recordFields },
       },
     },
     async (req, reply) => {
@@ -211,7 +211,8 @@ export async function resumeRoutes(app: FastifyInstance, ctx: ServerContext): Pr
         if (b.title !== undefined) st.rename.run(b.title, t, stored.id, user.id)
         return ok(ctx.getResume(user.id, stored.id), { message: '保存成功' })
       }
-      const copyAt = b.updatedAt
+      // a record that carries no time as text is not known to be an old copy
+      const copyAt = typeof b.updatedAt === 'string' ? b.updatedAt : undefined
       if (copyAt !== undefined && isBefore(copyAt, stored.saved_at || stored.updated_at)) return fail(STALE_SAVE, 409)
       const renamedSince = copyAt !== undefined && isBefore(copyAt, stored.updated_at)
       const row: ResumeMeta = {
