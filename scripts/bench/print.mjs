@@ -1,6 +1,6 @@
 // Printing on the local server: how long a PDF takes on its own, and how long a small GET waits
 // while four PDFs are being made.
-import { figure, median, percentile, resumeDocument, startBenchServer } from '../lib/bench-server.mjs'
+import { figure, median, percentile, resumeDocument, withBenchServer } from '../lib/bench-server.mjs'
 
 const RUNS = 5
 const PARALLEL_PDFS = 4
@@ -31,9 +31,8 @@ async function getsDuringPdfs(server, printId, smallId) {
   return percentile(times, 0.99)
 }
 
-const server = await startBenchServer()
-try {
-  // a two-page resume
+await withBenchServer('print bench', async (server) => {
+  // a resume of a few pages: about 6 KB of items in three sections
   const printed = await server.request('POST', '/api/resume/mobile-import', { title: '打印', visibility: 'private', data: resumeDocument(6 * 1024) })
   const small = await server.request('POST', '/api/resume/mobile-create', { title: '空白', slug: 'abcdefgh', visibility: 'private' })
   const printId = printed.json.data.id
@@ -43,10 +42,6 @@ try {
   for (let i = 0; i < RUNS * 2; i++) alone.push(await pdf(server, printId))
   const p99s = []
   for (let run = 0; run < RUNS; run++) p99s.push(await getsDuringPdfs(server, printId, smallId))
-  figure('print: one PDF on its own', median(alone), 'ms', '', RUNS * 2)
+  figure('print: one PDF on its own', median(alone), 'ms', '<= 1.2 × 162 ms before threads', RUNS * 2)
   figure(`print: p99 of a GET while ${PARALLEL_PDFS} PDFs render`, median(p99s), 'ms', '<= 50', RUNS)
-} catch (err) {
-  console.log(`print bench failed: ${err instanceof Error ? err.message : err}`)
-} finally {
-  await server.stop()
-}
+})

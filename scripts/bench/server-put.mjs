@@ -1,7 +1,7 @@
 // Whole-record saves of a 200 KB resume on the local server: the server's CPU time per save and
 // the latency with one connection and with 64 saving at once. Each connection saves its own
 // resume, always from the record the previous save answered, as the app does.
-import { cpuMs, figure, median, percentile, resumeDocument, startBenchServer } from '../lib/bench-server.mjs'
+import { cpuMs, figure, median, percentile, resumeDocument, withBenchServer } from '../lib/bench-server.mjs'
 
 const RUNS = 5
 const SERIAL_SAVES = 100
@@ -41,8 +41,7 @@ async function measure(server, records, each) {
   return { cpuPerSave: cpu / times.length, rps: (times.length * 1000) / wall, p50: percentile(times, 0.5), p99: percentile(times, 0.99) }
 }
 
-const server = await startBenchServer()
-try {
+await withBenchServer('server PUT bench', async (server) => {
   const data = resumeDocument(200 * 1024)
   const records = []
   for (let i = 0; i < CONCURRENT; i++) {
@@ -69,8 +68,4 @@ try {
   figure(`server PUT 200 KB: req/s, ${CONCURRENT} concurrent`, pick(parallel, 'rps'), 'req/s', '', RUNS)
   figure(`server PUT 200 KB: p50, ${CONCURRENT} concurrent`, pick(parallel, 'p50'), 'ms', '', RUNS)
   figure(`server PUT 200 KB: p99, ${CONCURRENT} concurrent`, pick(parallel, 'p99'), 'ms', '<= 250', RUNS)
-} catch (err) {
-  console.log(`server PUT bench failed: ${err instanceof Error ? err.message : err}`)
-} finally {
-  await server.stop()
-}
+})

@@ -41,8 +41,12 @@ export async function startBenchServer() {
   // node itself (not the tsx wrapper) so that the process measured is the server
   const child = start('server', process.execPath, ['--import', 'tsx', 'server/main.ts'], env)
   const base = `http://127.0.0.1:${port}`
-  await waitForHttp(`${base}/api/resume-template`, { child })
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 })
+  const stop = async () => {
+    agent.destroy()
+    await stopAll()
+    await rm(dataDir, { recursive: true, force: true })
+  }
   let cookie = ''
 
   /**
@@ -88,21 +92,31 @@ export async function startBenchServer() {
     })
   }
 
-  const phone = '13900000000'
-  await request('POST', '/api/auth/sms/send-code', { phone })
-  const login = await request('POST', '/api/auth/sms/login', { phone, code: CODE })
-  cookie = String(login.headers['set-cookie']?.[0] ?? '').split(';')[0]
-  if (!cookie) throw new Error('bench sign-in failed')
+  try {
+    await waitForHttp(`${base}/api/resume-template`, { child })
+    const phone = '13900000000'
+    await request('POST', '/api/auth/sms/send-code', { phone })
+    const login = await request('POST', '/api/auth/sms/login', { phone, code: CODE })
+    cookie = String(login.headers['set-cookie']?.[0] ?? '').split(';')[0]
+    if (!cookie) throw new Error('bench sign-in failed')
+  } catch (err) {
+    await stop()
+    throw err
+  }
+  return { base, pid: child.pid, request, stop }
+}
 
-  return {
-    base,
-    pid: child.pid,
-    request,
-    async stop() {
-      agent.destroy()
-      await stopAll()
-      await rm(dataDir, { recursive: true, force: true })
-    },
+/** Runs a bench on a fresh server; a failure becomes a line of output, never an exit code. */
+export async function withBenchServer(name, bench) {
+  try {
+    const server = await startBenchServer()
+    try {
+      await bench(server)
+    } finally {
+      await server.stop()
+    }
+  } catch (err) {
+    console.log(`${name} failed: ${err instanceof Error ? err.message : err}`)
   }
 }
 
