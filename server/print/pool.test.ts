@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { loadImage } from '@napi-rs/canvas'
 import { serverWithUsers } from '../testing'
 import { defaultResumeData } from '../seed/default-resume'
@@ -50,6 +50,14 @@ describe('print threads', () => {
       expect(outcome).toMatchObject({ status: 'rejected', reason: { message: '打印服务已关闭' } })
     }
     await expect(pool.run({ kind: 'png', data: resume('丁'), picture: null })).rejects.toThrow('打印服务已关闭')
+  })
+
+  it('end after a while without work, and start again for the next job', async () => {
+    pool = new PrintPool(2, 20)
+    await Promise.all([pool.run({ kind: 'png', data: resume('甲'), picture: null }), pool.run({ kind: 'png', data: resume('乙'), picture: null })])
+    await vi.waitFor(() => expect(pool!.threadCount).toBe(0), { timeout: 20_000, interval: 20 })
+    const pdf = await pool.run({ kind: 'pdf', data: resume('丙'), picture: null })
+    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-')
   })
 
   it('of a server end when the server closes', async () => {

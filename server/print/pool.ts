@@ -1,6 +1,7 @@
 // A few worker threads that make the printed files, so that laying out, font subsetting and
 // drawing never hold the event loop: the server only hands a job over and awaits its bytes.
-// Threads start on the first jobs and stay until the pool is closed with the server.
+// Threads start on the first jobs and end when idle for a while (each holds its own parsed fonts,
+// some 90 MB) or when the pool is closed with the server.
 import os from 'node:os'
 import { Worker } from 'node:worker_threads'
 import type { PrintJob } from './job'
@@ -21,7 +22,10 @@ interface Thread {
   worker: Worker
   busy: Waiting | null
   jobId: number
+  idle: NodeJS.Timeout | null
 }
+
+const IDLE_MS = 60_000
 
 const CLOSED = '打印服务已关闭'
 
@@ -31,7 +35,10 @@ export class PrintPool {
   private nextId = 1
   private closed = false
 
-  constructor(private readonly size = defaultPoolSize()) {}
+  constructor(
+    private readonly size = defaultPoolSize(),
+    private readonly idleMs = IDLE_MS,
+  ) {}
 
   run(job: PrintJob): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error(CLOSED))
@@ -51,6 +58,7 @@ export class PrintPool {
     this.closed = true
     for (const waiting of this.queue.splice(0)) waiting.reject(new Error(CLOSED))
     const ending = [...this.threads].map(async (t) => {
+      if (t.idle) clearTimeout(t.idle)
       t.busy?.reject(new Error(CLOSED))
       t.busy = null
       await t.worker.terminate()
@@ -64,6 +72,8 @@ export class PrintPool {
       const thread = this.idleThread()
       if (!thread) return
       const waiting = this.queue.shift()!
+      if (thread.idle) clearTimeout(thread.idle)
+      thread.idle = null
       thread.busy = waiting
       thread.jobId = this.nextId++
       thread.worker.postMessage({ id: thread.jobId, job: waiting.job } satisfies JobMessage)
@@ -77,7 +87,7 @@ export class PrintPool {
 
   private startThread(): Thread {
     const worker = new Worker(new URL('./worker-boot.mjs', import.meta.url))
-    const thread: Thread = { worker, busy: null, jobId: 0 }
+    const thread: Thread = { worker, busy: null, jobId: 0, idle: null }
     this.threads.add(thread)
     worker.on('message', (answer: AnswerMessage) => {
       const waiting = thread.busy
@@ -86,6 +96,7 @@ export class PrintPool {
       if ('error' in answer) waiting.reject(new Error(answer.error))
       else waiting.resolve(Buffer.from(answer.bytes.buffer, answer.bytes.byteOffset, answer.bytes.byteLength))
       this.dispatch()
+      if (!thread.busy) this.endWhenIdle(thread)
     })
     const lost = (err: Error) => {
       if (!this.threads.delete(thread)) return
@@ -96,5 +107,13 @@ export class PrintPool {
     worker.on('error', lost)
     worker.on('exit', (code) => lost(new Error(`print worker stopped (${code})`)))
     return thread
+  }
+
+  private endWhenIdle(thread: Thread): void {
+    thread.idle = setTimeout(() => {
+      if (thread.busy || !this.threads.delete(thread)) return
+      void thread.worker.terminate()
+    }, this.idleMs)
+    thread.idle.unref()
   }
 }
