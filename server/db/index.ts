@@ -5,7 +5,12 @@ import { migrations, type Migration } from './migrations'
 
 export function openDatabase(file: string, steps: Migration[] = migrations): Database.Database {
   const db = new Database(file)
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL')
+    // In WAL mode this still survives a crash of the process; it only skips the disk flush on
+    // every commit, which otherwise stalls every request behind each save.
+    db.pragma('synchronous = NORMAL')
+  }
   db.pragma('foreign_keys = ON')
   migrate(db, steps)
   return db

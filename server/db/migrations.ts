@@ -117,4 +117,12 @@ export const migrations: Migration[] = [
       CREATE INDEX buzz_responses_owner ON buzz_responses(user_id, test_id, created_at);
     `,
   },
+  {
+    // When the document-level fields were last saved; `updated_at` also moves on a rename.
+    version: 3,
+    sql: `
+      ALTER TABLE resumes ADD COLUMN saved_at TEXT NOT NULL DEFAULT '';
+      UPDATE resumes SET saved_at = updated_at;
+    `,
+  },
 ]

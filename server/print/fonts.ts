@@ -41,6 +41,11 @@ function metricsOf(weight: Weight): Metrics {
   return m
 }
 
+/** The font of a weight, parsed once per thread and shared by measuring and every PDF. */
+export function parsedFont(weight: Weight): Font {
+  return metricsOf(weight).font
+}
+
 /** Width of a text in points at a size. */
 export function textWidth(text: string, size: number, weight: Weight = 'regular'): number {
   const m = metricsOf(weight)

@@ -5,14 +5,9 @@ import { randomBytes } from 'node:crypto'
 import { createReadStream, promises as fsp } from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { ServerContext } from '../context'
-import type { ResumeData } from '../../src/types/resume'
-import { completeResumeData } from '../seed/default-resume'
+import type { ResumeRecord, ServerContext } from '../context'
 import { avatarDir } from '../routes/files'
-import { resumeView } from './view'
-import { templateStyle } from './styles'
-import { layoutResume, type Page } from './layout'
-import { renderPdf, renderPicture } from './render'
+import { PrintPool } from './pool'
 
 /** Printed files are kept this long; older ones are removed when new ones are written. */
 const KEEP_MS = 24 * 3600_000
@@ -57,12 +52,16 @@ async function pictureBytes(ctx: ServerContext, url: string): Promise<Buffer | n
   return fsp.readFile(path.join(avatarDir(ctx), name)).catch(() => null)
 }
 
-/** The laid-out pages of a stored resume in its template's look. */
-export async function resumePages(ctx: ServerContext, stored: Record<string, unknown>): Promise<Page[]> {
-  const data = completeResumeData(stored) as ResumeData
-  const view = resumeView(data)
-  const style = templateStyle(data.metadata.template, data.metadata.theme)
-  return layoutResume({ view, style, picture: view.picture ? await pictureBytes(ctx, view.picture) : null })
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** The stored photograph's bytes for a print; the worker leaves them out when the photo is hidden. */
+async function photoOf(ctx: ServerContext, data: Record<string, unknown>): Promise<Buffer | null> {
+  const picture = isRecord(data.basics) && isRecord(data.basics.picture) ? data.basics.picture : null
+  return typeof picture?.url === 'string' ? pictureBytes(ctx, picture.url.trim()) : null
+}
+
+async function print(ctx: ServerContext, pool: PrintPool, resume: ResumeRecord, kind: 'pdf' | 'png'): Promise<Buffer> {
+  return pool.run({ kind, data: resume.data, picture: await photoOf(ctx, resume.data), title: resume.title })
 }
 
 async function sendStored(ctx: ServerContext, name: string, reply: FastifyReply) {
@@ -80,7 +79,14 @@ async function sendStored(ctx: ServerContext, name: string, reply: FastifyReply)
     .send(createReadStream(file))
 }
 
+const pools = new WeakMap<ServerContext, PrintPool>()
+/** The print threads of a server. */
+export const printPoolOf = (ctx: ServerContext): PrintPool | undefined => pools.get(ctx)
+
 export async function printRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const pool = new PrintPool()
+  pools.set(ctx, pool)
+  app.addHook('onClose', async () => pool.close())
   const idBody = {
     type: 'object',
     required: ['resumeId'],
@@ -92,8 +98,7 @@ export async function printRoutes(app: FastifyInstance, ctx: ServerContext): Pro
     if (!user) return reply
     const resume = ctx.getResume(user.id, req.body.resumeId)
     if (!resume) return ctx.fail('简历不存在或无权访问', 404)
-    const pages = await resumePages(ctx, resume.data)
-    const name = await store(ctx, await renderPicture(pages[0], { scale: 2 }), 'png')
+    const name = await store(ctx, await print(ctx, pool, resume, 'png'), 'png')
     // the app swaps the bucket's direct address for the object-storage base
     return { code: 0, success: true, message: '预览生成成功', data: `${ctx.settings.site.bucketDirect}/print/${name}` }
   })
@@ -106,8 +111,7 @@ export async function printRoutes(app: FastifyInstance, ctx: ServerContext): Pro
       if (!user) return reply
       const resume = ctx.getResume(user.id, req.params.id)
       if (!resume) return ctx.fail('简历不存在或无权访问', 404)
-      const pages = await resumePages(ctx, resume.data)
-      const name = await store(ctx, await renderPdf(pages, { title: resume.title }), 'pdf')
+      const name = await store(ctx, await print(ctx, pool, resume, 'pdf'), 'pdf')
       return ctx.ok({ url: `${ctx.settings.oss}/print/${name}` }, { message: '导出成功' })
     },
   )

@@ -2,8 +2,12 @@
 // or one of them into a PNG or JPEG picture (the canvas, at a chosen scale).
 import PDFDocument from 'pdfkit'
 import { createCanvas, loadImage, type SKRSContext2D } from '@napi-rs/canvas'
-import { CANVAS_FAMILY, fontFile, registerCanvasFonts } from './fonts'
+import { CANVAS_FAMILY, parsedFont, registerCanvasFonts, type Weight } from './fonts'
 import { PAGE_HEIGHT, PAGE_WIDTH, type Page } from './layout'
+
+// pdfkit also takes an already parsed font; its type declarations name only files and bytes
+type FontSource = Parameters<PDFKit.PDFDocument['registerFont']>[1]
+const fontSource = (weight: Weight) => parsedFont(weight) as unknown as FontSource
 
 export async function renderPdf(pages: Page[], info: { title?: string } = {}): Promise<Buffer> {
   const doc = new PDFDocument({ size: [PAGE_WIDTH, PAGE_HEIGHT], margin: 0, autoFirstPage: false, info: { Title: info.title ?? '简历', Creator: 'Kivo简历' } })
@@ -13,8 +17,9 @@ export async function renderPdf(pages: Page[], info: { title?: string } = {}): P
     doc.on('end', () => resolve())
     doc.on('error', reject)
   })
-  doc.registerFont('regular', fontFile('regular'))
-  doc.registerFont('bold', fontFile('bold'))
+  // the parsed fonts of this thread, not their files: each PDF only makes its own subsets
+  doc.registerFont('regular', fontSource('regular'))
+  doc.registerFont('bold', fontSource('bold'))
   for (const page of pages) {
     doc.addPage({ size: [PAGE_WIDTH, PAGE_HEIGHT], margin: 0 })
     for (const op of page) {

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BuiltServer } from '../app'
-import { serverWithUsers } from '../testing'
+import { serverWithUsers, signIn } from '../testing'
 import { SECTION_TITLES } from '../seed/default-resume'
+import { MAX_RESUMES_PER_USER, MAX_SECTION_ITEMS, STALE_SAVE, TOO_LARGE, TOO_MANY_RESUMES } from './resume'
 
 let server: BuiltServer
 let alice: string
@@ -144,6 +145,136 @@ describe('resumes', () => {
         : await call('POST', kind === 'IMPORT' ? '/resume/mobile-import' : '/resume/mobile-create', alice, body)
     expect(res.statusCode).toBe(400)
     expect(res.json()).toMatchObject({ code: 400, success: false, data: null })
+  })
+})
+
+describe('saves from two places', () => {
+  let phone: string
+  let desk: string
+
+  beforeAll(async () => {
+    // alice signed in a second time: another device holding its own copy
+    clock += 61_000
+    phone = alice
+    desk = await signIn(server.app, '13800000001')
+  })
+
+  async function openedTwice() {
+    const created = (await call('POST', '/resume/mobile-create', phone, blank)).json().data
+    const read = async (cookie: string) => (await call('GET', `/resume/${created.id}/mobile`, cookie)).json().data
+    return { id: created.id as string, first: await read(phone), second: await read(desk) }
+  }
+  const stored = async (id: string) => (await call('GET', `/resume/${id}/mobile`, phone)).json().data
+
+  it('refuses a whole record saved from a copy older than the stored one, keeping the newer edit', async () => {
+    const { id, first, second } = await openedTwice()
+    first.data.basics.name = '手机上的修改'
+    const saved = (await call('PUT', `/resume/${id}`, phone, first)).json()
+    expect(saved).toMatchObject({ code: 200, success: true })
+    second.data.basics.name = '电脑上的旧副本'
+    const res = await call('PUT', `/resume/${id}`, desk, second)
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 409, success: false, message: STALE_SAVE, data: null })
+    expect((await stored(id)).data.basics.name).toBe('手机上的修改')
+    expect((await stored(id)).updatedAt).toBe(saved.data.updatedAt)
+  })
+
+  it('takes consecutive saves that each start from the previous reply, even within one millisecond', async () => {
+    const { id, first } = await openedTwice()
+    let held = first
+    for (const name of ['一', '二', '三']) {
+      held.data.basics.name = name
+      const res = (await call('PUT', `/resume/${id}`, phone, held)).json()
+      expect(res).toMatchObject({ success: true, data: { data: { basics: { name } } } })
+      expect(res.data.updatedAt > held.updatedAt).toBe(true)
+      held = res.data
+    }
+    // the reply is exactly what a later read gives, its time included
+    expect(await stored(id)).toEqual(held)
+  })
+
+  it('keeps both a rename and a save from a copy read before that rename', async () => {
+    const { id, second } = await openedTwice()
+    clock += 1_000
+    const renamed = (await call('PUT', `/resume/${id}`, phone, { title: '新名字' })).json()
+    expect(renamed).toMatchObject({ success: true, data: { title: '新名字' } })
+    second.data.basics.name = '电脑上的修改'
+    const res = (await call('PUT', `/resume/${id}`, desk, second)).json()
+    expect(res).toMatchObject({ success: true, data: { title: '新名字', data: { basics: { name: '电脑上的修改' } } } })
+    expect(await stored(id)).toEqual(res.data)
+  })
+
+  it('renames over a newer save, and takes a record that carries no time', async () => {
+    const { id, first, second } = await openedTwice()
+    first.data.basics.name = '先保存'
+    await call('PUT', `/resume/${id}`, phone, first)
+    expect((await call('PUT', `/resume/${id}`, desk, { title: '后改名' })).json()).toMatchObject({ success: true })
+    const { updatedAt: _dropped, ...untimed } = second
+    untimed.data.basics.name = '没有时间的记录'
+    const res = (await call('PUT', `/resume/${id}`, desk, untimed)).json()
+    expect(res).toMatchObject({ success: true, data: { data: { basics: { name: '没有时间的记录' } } } })
+    expect((await call('PUT', `/resume/${id}`, desk, { ...untimed, updatedAt: null })).json()).toMatchObject({ success: true })
+  })
+
+  it.each([
+    ['an unreadable time', 'yesterday'],
+    ['a time one millisecond old', 'older'],
+  ])('refuses a record carrying %s', async (_name, sent) => {
+    const { id, first } = await openedTwice()
+    const updatedAt = sent === 'older' ? new Date(Date.parse(first.updatedAt) - 1).toISOString() : sent
+    const res = (await call('PUT', `/resume/${id}`, phone, { ...first, updatedAt })).json()
+    expect(res).toMatchObject({ success: false, message: STALE_SAVE })
+  })
+})
+
+describe('resume limits', () => {
+  const item = (i: number) => ({ id: `x${i}`, visible: true, company: `公司${i}` })
+
+  it('refuses a document over the size limit or with too many items in one section, storing nothing', async () => {
+    const created = (await call('POST', '/resume/mobile-create', alice, blank)).json().data
+    const big = structuredClone(created)
+    // Chinese text: fewer than a million characters, more than a million bytes
+    big.data.sections.summary.content = '长'.repeat(400_000)
+    const many = structuredClone(created)
+    many.data.sections.custom = { c1: { id: 'c1', name: '作品集', visible: true, items: Array.from({ length: MAX_SECTION_ITEMS + 1 }, (_, i) => item(i)) } }
+    const full = structuredClone(created)
+    full.data.sections.skills.items = Array.from({ length: MAX_SECTION_ITEMS }, (_, i) => ({ id: `s${i}`, name: `技能${i}` }))
+
+    for (const [body, message] of [
+      [big, TOO_LARGE],
+      [many, `「作品集」最多${MAX_SECTION_ITEMS}条内容，请删减后再保存`],
+    ] as const) {
+      expect((await call('PUT', `/resume/${created.id}`, alice, body)).json()).toEqual({ code: 400, success: false, message, data: null })
+      const imported = (await call('POST', '/resume/mobile-import', alice, { title: '导入', data: body.data })).json()
+      expect(imported).toMatchObject({ success: false, message })
+    }
+    expect((await call('GET', `/resume/${created.id}/mobile`, alice)).json().data).toEqual(created)
+    expect((await call('PUT', `/resume/${created.id}`, alice, full)).json()).toMatchObject({ success: true })
+  })
+
+  it('stores the document as text', async () => {
+    const created = (await call('POST', '/resume/mobile-create', alice, blank)).json().data
+    await call('PUT', `/resume/${created.id}`, alice, created)
+    const kind = server.ctx.db.prepare('SELECT typeof(data) FROM resumes WHERE id = ?').pluck().get(created.id)
+    expect(kind).toBe('text')
+  })
+
+  it('refuses a new resume past the per-user limit, and takes one again after a delete', async () => {
+    const carol = await signIn(server.app, '13800000003')
+    const ids: string[] = []
+    for (let i = 0; i < MAX_RESUMES_PER_USER; i++) {
+      const res = (await call('POST', '/resume/mobile-create', carol, blank)).json()
+      expect(res.success).toBe(true)
+      ids.push(res.data.id)
+    }
+    for (const [url, body] of [
+      ['/resume/mobile-create', blank],
+      ['/resume/mobile-import', { title: '导入', data: {} }],
+    ] as const) {
+      expect((await call('POST', url, carol, body)).json()).toEqual({ code: 400, success: false, message: TOO_MANY_RESUMES, data: null })
+    }
+    await call('DELETE', `/resume/${ids[0]}/mobile`, carol)
+    expect((await call('POST', '/resume/mobile-create', carol, blank)).json()).toMatchObject({ success: true })
   })
 })
 

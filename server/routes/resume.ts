@@ -3,13 +3,22 @@
 import { randomInt } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import type { ResumeRecord, ServerContext } from '../context'
+import type { Envelope, ResumeRecord, ServerContext } from '../context'
 import { fail, ok } from '../envelope'
 import { newId, readJson } from '../db'
-import { completeResumeData, defaultResumeData } from '../seed/default-resume'
+import { completeResumeData, defaultResumeData, type ResumeData } from '../seed/default-resume'
 
 export const BLANK_TITLE = '未命名简历'
 export const NOT_FOUND = '简历不存在或无权访问'
+export const STALE_SAVE = '简历已在其他地方修改，请刷新后再试'
+
+/** Far above any real resume; they keep one paste or script from filling the database. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024
+export const MAX_SECTION_ITEMS = 200
+export const MAX_RESUMES_PER_USER = 200
+export const TOO_LARGE = '简历内容过大（不能超过1MB），请精简后再保存'
+export const TOO_MANY_RESUMES = `简历数量已达上限（${MAX_RESUMES_PER_USER}份），请删除不需要的简历后再试`
+export const tooManyItems = (section: string): string => `「${section}」最多${MAX_SECTION_ITEMS}条内容，请删减后再保存`
 
 interface ResumeRow {
   id: string
@@ -20,9 +29,12 @@ interface ResumeRow {
   data: string
   created_at: string
   updated_at: string
+  saved_at: string
 }
 
-function toRecord(row: ResumeRow): ResumeRecord {
+type ResumeMeta = Omit<ResumeRow, 'data'>
+
+function recordOf(row: ResumeMeta, data: unknown): ResumeRecord {
   return {
     id: row.id,
     title: row.title,
@@ -31,13 +43,87 @@ function toRecord(row: ResumeRow): ResumeRecord {
     locked: row.locked === 1,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
-    data: completeResumeData(readJson<unknown>(row.data, null)) as unknown as Record<string, unknown>,
+    data: data as Record<string, unknown>,
   }
 }
 
+const toRecord = (row: ResumeRow): ResumeRecord => recordOf(row, completeResumeData(readJson<unknown>(row.data, null)))
+
+// Prepared once per database: a save of a large document should cost its write, not the SQL's.
+function statementsOf(db: Database.Database) {
+  return {
+    one: db.prepare('SELECT * FROM resumes WHERE id = ? AND user_id = ?'),
+    meta: db.prepare(
+      'SELECT id, title, slug, visibility, locked, created_at, updated_at, saved_at FROM resumes WHERE id = ? AND user_id = ?',
+    ),
+    list: db.prepare('SELECT * FROM resumes WHERE user_id = ? ORDER BY updated_at DESC, created_at DESC'),
+    count: db.prepare('SELECT COUNT(*) AS n FROM resumes WHERE user_id = ?').pluck(),
+    insert: db.prepare(
+      `INSERT INTO resumes (id, user_id, title, slug, visibility, locked, data, created_at, updated_at, saved_at)
+       VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
+    ),
+    save: db.prepare(
+      // the document comes as its UTF-8 bytes, the same ones the reply sends
+      `UPDATE resumes SET title = ?, slug = ?, visibility = ?, locked = ?, data = CAST(? AS TEXT), updated_at = ?, saved_at = ?
+       WHERE id = ? AND user_id = ?`,
+    ),
+    saveFields: db.prepare(
+      `UPDATE resumes SET title = ?, slug = ?, visibility = ?, locked = ?, updated_at = ?, saved_at = ?
+       WHERE id = ? AND user_id = ?`,
+    ),
+    rename: db.prepare('UPDATE resumes SET title = ?, updated_at = ? WHERE id = ? AND user_id = ?'),
+    remove: db.prepare('DELETE FROM resumes WHERE id = ? AND user_id = ?'),
+  }
+}
+
+const statementCache = new WeakMap<Database.Database, ReturnType<typeof statementsOf>>()
+function statements(db: Database.Database): ReturnType<typeof statementsOf> {
+  let st = statementCache.get(db)
+  if (!st) {
+    st = statementsOf(db)
+    statementCache.set(db, st)
+  }
+  return st
+}
+
 export function loadResume(db: Database.Database, userId: string, id: string): ResumeRecord | null {
-  const row = db.prepare('SELECT * FROM resumes WHERE id = ? AND user_id = ?').get(id, userId) as ResumeRow | undefined
+  const row = statements(db).one.get(id, userId) as ResumeRow | undefined
   return row ? toRecord(row) : null
+}
+
+const isRecordValue = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** The message refusing a completed document, or null when it is within the limits. */
+export function documentLimitError(data: ResumeData, text: string): string | null {
+  // a UTF-8 character takes at most 3 bytes per UTF-16 unit, so most texts need no count
+  if (text.length * 3 > MAX_DOCUMENT_BYTES && Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) return TOO_LARGE
+  const { custom, ...builtIn } = data.sections as unknown as Record<string, unknown> & { custom: Record<string, unknown> }
+  for (const [key, section] of [...Object.entries(builtIn), ...Object.entries(custom)]) {
+    if (!isRecordValue(section) || !Array.isArray(section.items) || section.items.length <= MAX_SECTION_ITEMS) continue
+    return tooManyItems(typeof section.name === 'string' && section.name ? section.name : key)
+  }
+  if (Array.isArray(data.basics.customFields) && data.basics.customFields.length > MAX_SECTION_ITEMS) return tooManyItems('自定义信息')
+  return null
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/**
+ * The reply body of an envelope whose record's `data` (its last field, left null) is the given
+ * JSON in UTF-8: a saved document goes back as the very bytes that were written, serialized once.
+ */
+function withDocument(envelope: Envelope<ResumeRecord>, documentJson: Buffer): Buffer {
+  const text = JSON.stringify(envelope)
+  const tail = 'null}}'
+  if (!text.endsWith(tail)) throw new Error('unexpected envelope shape')
+  return Buffer.concat([Buffer.from(text.slice(0, -tail.length)), documentJson, Buffer.from('}}')])
+}
+
+/** Whether the time a client's copy carries is before a stored time (unreadable counts as before). */
+function isBefore(sent: string, stored: string): boolean {
+  const a = Date.parse(sent)
+  const b = Date.parse(stored)
+  return Number.isNaN(a) || (!Number.isNaN(b) && a < b)
 }
 
 /** Eight random letters a to z. */
@@ -62,6 +148,7 @@ interface ResumeBody {
   visibility?: string
   locked?: boolean
   template?: string
+  updatedAt?: unknown
   data?: Record<string, unknown>
 }
 
@@ -69,23 +156,26 @@ const idParams = { type: 'object', required: ['id'], properties: { id: text(128)
 
 export async function resumeRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx
+  const st = statements(db)
   const nowIso = (): string => new Date(ctx.now()).toISOString()
 
-  function insert(userId: string, fields: { title: string; slug: string; visibility: string; data: unknown }): ResumeRecord {
+  function insert(
+    userId: string,
+    fields: { title: string; slug: string; visibility: string; data: ResumeData },
+  ): ResumeRecord | string {
+    if ((st.count.get(userId) as number) >= MAX_RESUMES_PER_USER) return TOO_MANY_RESUMES
+    const text = JSON.stringify(fields.data)
+    const refused = documentLimitError(fields.data, text)
+    if (refused) return refused
     const id = newId()
     const t = nowIso()
-    db.prepare(
-      `INSERT INTO resumes (id, user_id, title, slug, visibility, locked, data, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-    ).run(id, userId, fields.title, fields.slug, fields.visibility, JSON.stringify(fields.data), t, t)
-    return loadResume(db, userId, id)!
+    st.insert.run(id, userId, fields.title, fields.slug, fields.visibility, text, t, t, t)
+    return recordOf(st.meta.get(id, userId) as ResumeMeta, fields.data)
   }
 
   app.get('/resume/mobile-list', async (req) => {
     const user = ctx.userFromRequest(req)!
-    const rows = db
-      .prepare('SELECT * FROM resumes WHERE user_id = ? ORDER BY updated_at DESC, created_at DESC')
-      .all(user.id) as ResumeRow[]
+    const rows = st.list.all(user.id) as ResumeRow[]
     return ok(rows.map(toRecord), { message: '获取成功' })
   })
 
@@ -95,31 +185,62 @@ export async function resumeRoutes(app: FastifyInstance, ctx: ServerContext): Pr
   })
 
   // The whole record or only {title}: fields that were not sent keep their stored values; the
-  // server's own fields (id, owner, times) are never taken from the body.
+  // server's own fields (id, owner, times) are never taken from the body. A record carrying an
+  // `updatedAt` is a copy the client read earlier: when the document was saved again after that
+  // copy, the save is refused rather than silently undoing the other edit. A rename since the
+  // copy only moved the title, so the save goes through and the newer title stands.
   app.put<{ Params: { id: string }; Body: ResumeBody }>(
     '/resume/:id',
-    { schema: { params: idParams, body: { type: 'object', properties: recordFields } } },
-    async (req) => {
+    {
+      schema: {
+        params: idParams,
+        body: { type: 'object', properties: recordFields },
+      },
+    },
+    async (req, reply) => {
       const user = ctx.userFromRequest(req)!
-      const stored = ctx.getResume(user.id, req.params.id)
-      if (!stored) return fail(NOT_FOUND, 404)
       const b = req.body
-      db.prepare(
-        `UPDATE resumes SET title = ?, slug = ?, visibility = ?, locked = ?, data = ?, updated_at = ?
-         WHERE id = ? AND user_id = ?`,
-      ).run(
-        b.title ?? stored.title,
-        b.slug ?? stored.slug,
-        b.visibility ?? stored.visibility,
-        (b.locked ?? stored.locked) ? 1 : 0,
-        JSON.stringify(b.data ? completeResumeData(b.data) : stored.data),
-        nowIso(),
-        stored.id,
-        user.id,
-      )
-      return ok(ctx.getResume(user.id, stored.id), { message: '保存成功' })
+      const stored = st.meta.get(req.params.id, user.id) as ResumeMeta | undefined
+      if (!stored) return fail(NOT_FOUND, 404)
+      // never equal to the stored time, so a copy read before this save is always seen as older
+      const last = Date.parse(stored.updated_at)
+      const t = new Date(Number.isNaN(last) ? ctx.now() : Math.max(ctx.now(), last + 1)).toISOString()
+
+      const wholeRecord = b.data !== undefined || b.slug !== undefined || b.visibility !== undefined || b.locked !== undefined
+      if (!wholeRecord) {
+        if (b.title !== undefined) st.rename.run(b.title, t, stored.id, user.id)
+        return ok(ctx.getResume(user.id, stored.id), { message: '保存成功' })
+      }
+      // a record that carries no time as text is not known to be an old copy
+      const copyAt = typeof b.updatedAt === 'string' ? b.updatedAt : undefined
+      if (copyAt !== undefined && isBefore(copyAt, stored.saved_at || stored.updated_at)) return fail(STALE_SAVE, 409)
+      const renamedSince = copyAt !== undefined && isBefore(copyAt, stored.updated_at)
+      const row: ResumeMeta = {
+        ...stored,
+        title: b.title === undefined || renamedSince ? stored.title : b.title,
+        slug: b.slug ?? stored.slug,
+        visibility: b.visibility ?? stored.visibility,
+        locked: (b.locked ?? stored.locked === 1) ? 1 : 0,
+        updated_at: t,
+        saved_at: t,
+      }
+      const params = [row.title, row.slug, row.visibility, row.locked] as const
+      if (!b.data) {
+        st.saveFields.run(...params, t, t, stored.id, user.id)
+        return ok(ctx.getResume(user.id, stored.id), { message: '保存成功' })
+      }
+      const data = completeResumeData(b.data)
+      const text = JSON.stringify(data)
+      const refused = documentLimitError(data, text)
+      if (refused) return fail(refused, 400)
+      const written = Buffer.from(text)
+      st.save.run(...params, written, t, t, stored.id, user.id)
+      return reply.type(JSON_TYPE).send(withDocument(ok(recordOf(row, null), { message: '保存成功' }), written))
     },
   )
+
+  const created = (resume: ResumeRecord | string, message: string) =>
+    typeof resume === 'string' ? fail(resume, 400) : ok(resume, { message })
 
   // Blank: {title, slug, visibility, template?}; copy: {data, slug, title}.
   app.post<{ Body: ResumeBody }>(
@@ -135,7 +256,7 @@ export async function resumeRoutes(app: FastifyInstance, ctx: ServerContext): Pr
         visibility: b.visibility || 'private',
         data,
       })
-      return ok(resume, { message: '创建成功' })
+      return created(resume, '创建成功')
     },
   )
 
@@ -151,13 +272,13 @@ export async function resumeRoutes(app: FastifyInstance, ctx: ServerContext): Pr
         visibility: b.visibility || 'private',
         data: completeResumeData(b.data),
       })
-      return ok(resume, { message: '导入成功' })
+      return created(resume, '导入成功')
     },
   )
 
   app.delete<{ Params: { id: string } }>('/resume/:id/mobile', { schema: { params: idParams } }, async (req) => {
     const user = ctx.userFromRequest(req)!
-    const res = db.prepare('DELETE FROM resumes WHERE id = ? AND user_id = ?').run(req.params.id, user.id)
+    const res = st.remove.run(req.params.id, user.id)
     return res.changes ? ok(null, { message: '删除成功' }) : fail(NOT_FOUND, 404)
   })
 }
