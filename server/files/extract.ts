@@ -42,10 +42,19 @@ export function decodeText(buf: Buffer): string {
   }
 }
 
+function trimLineEnd(line: string): string {
+  let end = line.length
+  while (end > 0 && ' \t\u00a0'.includes(line[end - 1])) end--
+  return line.slice(0, end)
+}
+
 export function tidyText(text: string): string {
+  // by hand: a pattern for trailing blanks rescans a long blank run from each of its spaces
   return text
     .replace(/\r\n?/g, '\n')
-    .replace(/[ \t\u00a0]+\n/g, '\n')
+    .split('\n')
+    .map(trimLineEnd)
+    .join('\n')
     .replace(/\n{3,}/g, '\n\n')
     .trim()
 }

@@ -2,7 +2,7 @@
 // brings them, and the reading of a chat transcript ("用户: …\n\nAI: …").
 import { type PlainItem, type PlainResume, emptyPlain, splitList } from './plain'
 import { hasResumeFacts, parseResumeText, resumeTitle, writtenSummary } from './resume-text'
-import { EMAIL_RE, PHONE_RE, findDate, linesToHtml } from './text'
+import { EMAIL_RE, PHONE_RE, findDate, linesToHtml, scanText } from './text'
 
 const DEGREE_RE = /(高中|中专|专科|大专|本科|学士|硕士|研究生|博士)/
 const SCHOOL_RE = /([\u4e00-\u9fa5A-Za-z]{2,20}?(?:大学|学院|学校))/
@@ -38,7 +38,7 @@ function yearsOf(sentence: string): string {
 export function resumeFromFreeText(text: string): PlainResume {
   const plain = emptyPlain()
   const b = plain.basics
-  const all = String(text ?? '')
+  const all = scanText(text)
   b.name = /我叫([\u4e00-\u9fa5]{2,4}?)(?=[，,。\s]|$|今年|是)/.exec(all)?.[1] ?? /姓名[：:是为]\s*([\u4e00-\u9fa5]{2,4})/.exec(all)?.[1] ?? ''
   b.phone = PHONE_RE.exec(all)?.[1]?.replace(/[\s-]/g, '') ?? ''
   b.email = EMAIL_RE.exec(all)?.[0] ?? ''
@@ -145,7 +145,8 @@ export function writtenResumeIn(content: string): string | null {
 }
 
 /** Reads any text the app sends to the parser: a written or pasted resume, or a chat transcript. */
-export function readResumeFromText(text: string): PlainResume {
+export function readResumeFromText(input: string): PlainResume {
+  const text = scanText(input)
   const transcript = splitTranscript(text)
   if (transcript) {
     for (const message of [...transcript].reverse()) {

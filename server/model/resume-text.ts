@@ -24,6 +24,7 @@ import {
   linesToHtml,
   periodFromAnswer,
   richTextBlocks,
+  scanText,
   stripBullet,
 } from './text'
 
@@ -251,7 +252,7 @@ function headingOf(line: string): { target: SectionTarget; heading: string } | n
 function splitChunks(text: string): Chunk[] {
   const chunks: Chunk[] = [{ target: 'basics', heading: '', lines: [] }]
   for (const raw of text.replace(/\r\n?/g, '\n').split('\n')) {
-    const line = raw.replace(/\u00a0|\u3000/g, ' ').replace(/\s+$/, '')
+    const line = raw.replace(/\u00a0|\u3000/g, ' ').trimEnd()
     if (/^#\s/.test(line.trim()) && chunks.length === 1) {
       // "# 张三": the name line of the written form
       chunks[0].lines.push(line)
@@ -574,7 +575,7 @@ function readSummary(lines: string[]): string {
 /** Reads a resume text (the written form or a pasted resume) into a plain resume. */
 export function parseResumeText(text: string): PlainResume {
   const plain = emptyPlain()
-  const chunks = splitChunks(String(text ?? ''))
+  const chunks = splitChunks(scanText(text))
   const seen = new Set<string>()
   for (const chunk of chunks) {
     const heading = chunk.heading

@@ -359,3 +359,32 @@ describe('outside chat-completion stand-in', () => {
     expect(res.json().choices[0].message.content).toBe('<ul><li><strong>负责</strong>后台系统开发</li><li><strong>优化</strong>了接口性能</li></ul>')
   })
 })
+
+describe('input size', () => {
+  const tooLong = 'a'.repeat(50_001)
+  const refusal = { code: 400, success: false, message: '内容过长（超过50000字），请删减后重试', data: null }
+
+  it.each([
+    ['/resume/parse', { content: tooLong }],
+    ['/resume/conversation-analysis', { chatMessages: [{ role: 'user', content: `用户: ${tooLong.slice(4)}` }, { role: 'user', content: 'x' }] }],
+  ])('%s refuses a text longer than a resume needs, in the envelope', async (url, payload) => {
+    const res = await post(url, payload)
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual(refusal)
+  })
+
+  it('/resume/parse still reads a resume of the largest size taken', async () => {
+    const content = `${PASTED}\n\n自我评价\n${'踏实肯干。'.repeat(9_000)}`.slice(0, 50_000)
+    const res = await post('/resume/parse', { content })
+    expect(res.json()).toMatchObject({ code: 200, data: { basics: { name: '李明' } } })
+  })
+
+  it('the chat completion refuses a user text over the size, counting no system prompt', async () => {
+    const asked = (user: string) =>
+      post('/agent/zhipu/chat', { messages: [{ role: 'system', content: 's'.repeat(30_000) }, { role: 'user', content: user }] })
+    const refused = await asked(tooLong)
+    expect(refused.statusCode).toBe(400)
+    expect(refused.json()).toEqual({ error: { code: '400', message: refusal.message, type: 'invalid_request_error' } })
+    expect((await asked('你好')).json()).toHaveProperty('choices')
+  })
+})

@@ -1,5 +1,5 @@
 // Offline conversation analysis: how much of a resume the user has told, and what they want.
-import { EMAIL_RE, PHONE_RE } from '../text'
+import { EMAIL_RE, PHONE_RE, scanText } from '../text'
 
 const FACTS: Array<[string, RegExp]> = [
   ['姓名', /我叫|我是[\u4e00-\u9fa5]{2,4}[，,。 ]|姓名/],
@@ -24,7 +24,7 @@ function userText(conversation: string): string {
 }
 
 export function analyzeConversation(conversation: string): { resume_completeness_score: number; user_intent: string; reason: string } {
-  const text = userText(conversation) || conversation
+  const text = scanText(userText(conversation) || conversation)
   const told = FACTS.filter(([, re]) => re.test(text)).map(([name]) => name)
   const score = Math.min(100, told.length * 16 + (told.length >= 5 ? 4 : 0))
   let intent = 'chat'

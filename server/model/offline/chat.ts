@@ -4,7 +4,7 @@ import type { ModelMessage } from '../types'
 import type { PlainResume } from '../plain'
 import { factCount, resumeFromFreeText } from '../free-text'
 import { renderResumeText } from '../resume-text'
-import { richTextPlain } from '../text'
+import { MAX_SCAN_CHARS, richTextPlain, scanText } from '../text'
 
 export const TOOL_RESULT_PREFIX = '[工具执行结果]'
 const FOLLOW_UP = '请基于上述工具执行结果'
@@ -224,7 +224,7 @@ export function chatAnswer(messages: ModelMessage[]): string {
     if (Array.isArray(value)) return listAnswer(resumeRefs(value), lastQuestion(messages))
     return detailAnswer(value)
   }
-  const question = ownText(last.content)
+  const question = scanText(ownText(last.content))
   const refs = knownResumes(messages)
   if (refs.length && WANTS_REVIEW.test(question)) {
     const target = refs.find((r) => question.includes(r.title))
@@ -236,7 +236,8 @@ export function chatAnswer(messages: ModelMessage[]): string {
       .filter((m) => m.role === 'user' && !isToolResult(m.content))
       .map((m) => ownText(m.content))
       .join('\n')
-    const plain = resumeFromFreeText(told)
+    // the latest messages count most when a long conversation is over what a reader scans
+    const plain = resumeFromFreeText(told.slice(-MAX_SCAN_CHARS))
     if (factCount(plain) >= 2) return draftAnswer(plain)
   }
   if (last.content.includes('\n\n文件内容：\n')) {

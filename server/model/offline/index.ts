@@ -5,7 +5,7 @@ import type { Model, ModelMessage, ModelOptions } from '../types'
 import { PROMPT_TAGS } from '../prompts'
 import { answerLines, hasResumeFacts, renderResumeText, resumeFromAnswers } from '../resume-text'
 import { readResumeFromText } from '../free-text'
-import { linesToHtml } from '../text'
+import { linesToHtml, scanText } from '../text'
 import { analysisAnswer } from './analysis'
 import { buzzAnswer } from './buzz'
 import { chatAnswer } from './chat'
@@ -47,7 +47,7 @@ function generationSource(text: string): string {
 }
 
 export function generateResume(text: string): string {
-  const source = generationSource(text)
+  const source = scanText(generationSource(text))
   const answers = answerLines(source)
   if (answers) return renderResumeText(resumeFromAnswers(answers))
   const plain = readResumeFromText(source)

@@ -1,6 +1,6 @@
 // Offline writing answers of the rich-text editor and the forms: the check ({problems}), the
 // fix and the polish (HTML), and "AI帮写" for one experience.
-import { escapeHtml, richTextBlocks, richTextPlain } from '../text'
+import { escapeHtml, richTextBlocks, richTextPlain, scanText } from '../text'
 
 export interface CheckProblem {
   type: '描述模糊' | '量化问题' | '专业性问题' | '角色不清'
@@ -14,7 +14,7 @@ const WEAK_ROLE = /参与|协助|配合|帮助/
 const VAGUE = /相关工作|一些|等工作|各种|若干|等等|之类|方面的工作|日常工作/
 const PROFESSIONAL =
   /[A-Za-z]{2,}|系统|架构|模型|方案|算法|流程|策略|数据|平台|框架|指标|体系|模块|接口|性能|转化|留存|预算|合规|标准|工艺|实验/
-const NUMBER = /\d|[一二三四五六七八九十百千万亿]+(个|项|人|次|倍|家|套|万)|%|％/g
+const NUMBER = /\d|[一二三四五六七八九十百千万亿]{1,8}(个|项|人|次|倍|家|套|万)|%|％/g
 
 /** Three problems of a text, the most severe first. */
 export function checkProblems(html: string): CheckProblem[] {
@@ -42,7 +42,7 @@ export function checkProblems(html: string): CheckProblem[] {
 }
 
 export function checkAnswer(userText: string): string {
-  const html = userText.replace(/^[\s\S]*?请对以下简历内容进行全面检查和分析：\s*/, '')
+  const html = scanText(userText).replace(/^[\s\S]*?请对以下简历内容进行全面检查和分析：\s*/, '')
   return '```json\n' + JSON.stringify({ problems: checkProblems(html) }, null, 2) + '\n```'
 }
 
@@ -90,12 +90,13 @@ export function polishHtml(html: string): string {
 }
 
 export function polishAnswer(userText: string): string {
-  const html = userText.replace(/^[\s\S]*?原文[:：]\s*/, '')
+  const html = scanText(userText).replace(/^[\s\S]*?原文[:：]\s*/, '')
   return polishHtml(html)
 }
 
 /** The fixed text: the polished lists plus one line for each problem kind that needs the user. */
-export function fixAnswer(userText: string): string {
+export function fixAnswer(input: string): string {
+  const userText = scanText(input)
   const original = /原文：([\s\S]*?)\n\n请直接返回优化后的文本/.exec(userText)?.[1] ?? userText.replace(/^[\s\S]*?原文：/, '')
   const problems = /问题列表：\n([\s\S]*?)\n\n原文：/.exec(userText)?.[1] ?? ''
   const parts = sentences(original)
@@ -124,7 +125,7 @@ function formValues(text: string): Map<string, string> {
 }
 
 export function helperWrite(content: string): string {
-  const v = formValues(content)
+  const v = formValues(scanText(content))
   const get = (...labels: string[]) => labels.map((l) => v.get(l) ?? '').find(Boolean) ?? ''
   const existing = get('在校经历', '工作描述', '主要工作内容', '经历描述', '项目描述')
   const given = existing ? sentences(existing) : []
