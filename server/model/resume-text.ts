@@ -79,6 +79,8 @@ const HEADING_WORDS: Array<[SectionTarget, string[]]> = [
   ['profiles', ['社交主页', '个人主页', '作品集', '链接', 'profiles']],
 ]
 
+const DID_RE = /^(负责|主导|参与|完成|开发|设计|带领|推动|搭建|实现|优化|组织|策划|协助)/
+const GPA_RE = /(?:GPA|绩点|均分|平均分)\s{0,2}[：:]?\s{0,2}\d{1,3}(?:\.\d{1,2})?(?:\s{0,2}[/／]\s{0,2}\d{1,3}(?:\.\d{1,2})?)?(?:\s{0,2}[（(][^()（）]{1,20}[)）])?/i
 const DEGREES = ['高中及以下', '高中', '中专', '专科', '大专', '本科', '学士', '硕士', '研究生', '博士', 'MBA', 'EMBA', '博士后']
 const INSTITUTION_RE = /(大学|学院|学校|中学|高中|University|College|School|Academy|Institute)/i
 const COMPANY_RE = /(公司|集团|科技|有限|银行|研究院|研究所|工作室|事务所|中心|医院|集团|控股|股份|网络|信息|传媒|Inc\.?|Ltd\.?|LLC|Co\.|Corp)/i
@@ -249,10 +251,41 @@ function headingOf(line: string): { target: SectionTarget; heading: string } | n
   return null
 }
 
+/** Heading words long enough to start a section in the middle of a line ("… 教育经历：2015-2019 …"). */
+const INLINE_HEADINGS = HEADING_WORDS.filter(([target]) => target !== 'basics')
+  .flatMap(([, words]) => words)
+  .filter((w) => w.length >= 4 && /[\u4e00-\u9fa5]/.test(w))
+  .sort((a, b) => b.length - a.length)
+const INLINE_HEADING_RE = new RegExp(`(^|\\s)(${INLINE_HEADINGS.join('|')})[：:]\\s{0,2}`, 'g')
+/** Short heading words that head a one-line list in the contact block ("语言：英语、日语"). */
+const ONE_LINE_SECTIONS = /^(语言|外语|技能|证书|荣誉|奖项|爱好|兴趣|兴趣爱好|语言能力|专业技能)[：:]\s{0,2}(\S.*)$/
+
+/** Lines with the sections a one-line paste runs together put on lines of their own. */
+function headingLines(line: string): string[] {
+  if (!INLINE_HEADING_RE.test(line)) return [line]
+  INLINE_HEADING_RE.lastIndex = 0
+  return line
+    .replace(INLINE_HEADING_RE, (_m, lead: string, word: string) => `${lead ? '\n' : ''}${word}\n`)
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean)
+}
+
 function splitChunks(text: string): Chunk[] {
   const chunks: Chunk[] = [{ target: 'basics', heading: '', lines: [] }]
-  for (const raw of text.replace(/\r\n?/g, '\n').split('\n')) {
-    const line = raw.replace(/\u00a0|\u3000/g, ' ').trimEnd()
+  const lines = text
+    .replace(/\r\n?/g, '\n')
+    .split('\n')
+    .flatMap((raw) => headingLines(raw.replace(/\u00a0|\u3000/g, ' ').trimEnd()))
+  for (const line of lines) {
+    const oneLine = chunks[chunks.length - 1].target === 'basics' ? ONE_LINE_SECTIONS.exec(line.trim()) : null
+    const oneLineHeading = oneLine ? headingOf(oneLine[1]) : null
+    if (oneLine && oneLineHeading) {
+      // a list line of the contact block: its own section, then the contact block goes on
+      const back = chunks[chunks.length - 1]
+      chunks.push({ ...oneLineHeading, lines: [oneLine[2]] }, { target: 'basics', heading: back.heading, lines: [] })
+      continue
+    }
     if (/^#\s/.test(line.trim()) && chunks.length === 1) {
       // "# 张三": the name line of the written form
       chunks[0].lines.push(line)
@@ -268,15 +301,25 @@ function splitChunks(text: string): Chunk[] {
   return chunks
 }
 
-/** "键：值" pieces of a line. */
-function keyValues(line: string): Array<{ key: string; value: string }> {
+/** "键：值" pieces of a line, and the pieces without a key ("| 北京"). */
+function keyValues(line: string): { pairs: Array<{ key: string; value: string }>; bare: string[] } {
   const pieces = line.split(/\s*[|｜]\s*|\t+|\s{2,}/).filter((p) => p.trim())
-  const out: Array<{ key: string; value: string }> = []
+  const pairs: Array<{ key: string; value: string }> = []
+  const bare: string[] = []
   for (const piece of pieces) {
     const m = /^\s*([^：:]{1,10})[：:]\s*(.*)$/.exec(piece)
-    if (m && !/^https?$/i.test(m[1].trim())) out.push({ key: m[1].trim(), value: m[2].trim() })
+    if (m && !/^https?$/i.test(m[1].trim())) pairs.push({ key: m[1].trim(), value: m[2].trim() })
+    else bare.push(piece.trim())
   }
-  return out
+  return { pairs, bare }
+}
+
+/** A city a contact piece names: "北京", "北京市", "现居上海", "杭州市西湖区". */
+function cityOf(piece: string): string {
+  const word = piece.replace(/^(现居|现居住于|坐标|居住地|所在地|base)\s{0,2}/i, '').trim()
+  if (CITIES.test(word)) return word
+  const m = /^([\u4e00-\u9fa5]{2,3})市(?:[\u4e00-\u9fa5]{1,4}区)?$/.exec(word) ?? /^([\u4e00-\u9fa5]{2,3})(?:[\u4e00-\u9fa5]{1,4}区)$/.exec(word)
+  return m && CITIES.test(m[1]) ? m[1] : ''
 }
 
 function readBasics(lines: string[], plain: PlainResume): void {
@@ -290,8 +333,9 @@ function readBasics(lines: string[], plain: PlainResume): void {
       if (!b.name && !/简历|resume/i.test(nameLine[1])) b.name = nameLine[1].trim()
       continue
     }
-    const pairs = keyValues(line)
+    const { pairs, bare } = keyValues(line)
     if (pairs.length) {
+      rest.push(...bare)
       for (const { key, value } of pairs) {
         if (!value) continue
         const known = BASIC_KEYS.find(([, re]) => re.test(key))
@@ -318,12 +362,20 @@ function readBasics(lines: string[], plain: PlainResume): void {
     // a name: two to five Chinese characters, or a Latin name, standing first on its line
     const candidate = rest
       .slice(0, 4)
-      .map((l) => l.replace(/^#+\s*/, '').trim().split(/\s{2,}|\s*[|｜]\s*/)[0])
+      .map((l) => {
+        const line = l.replace(/^#+\s*/, '').trim()
+        const first = line.split(/\s{2,}|\s*[|｜]\s*/)[0]
+        // "张伟 13800001111 zhangwei@qq.com": a one-line paste spaces its contact fields singly
+        return first !== line || !(PHONE_RE.test(line) || EMAIL_RE.test(line)) ? first : line.split(/\s+/)[0]
+      })
       .find((s) => (/^[\u4e00-\u9fa5·]{2,5}$/.test(s) || /^[A-Z][a-zA-Z'-]+(?: [A-Z][a-zA-Z'-]+){0,2}$/.test(s)) && !/简历|个人/.test(s))
     if (candidate) b.name = candidate
   }
   if (!b.location) {
-    const city = rest.flatMap((l) => l.split(/[\s|｜/,，]+/)).find((w) => CITIES.test(w))
+    const city = rest
+      .flatMap((l) => l.split(/[\s|｜/,，]+/))
+      .map(cityOf)
+      .find(Boolean)
     if (city) b.location = city
   }
   // a lone line right under the name reads as the job wanted
@@ -376,19 +428,28 @@ function readHead(kind: ItemKind, line: string): PlainItem {
   if (written) return written
   let rest = line.replace(/^#{3,}\s*/, '').trim()
   const item: PlainItem = {}
+  // "GPA 3.7/4.0" is one score: taken out before the line is cut at its slashes
+  const gpa = kind === 'education' ? GPA_RE.exec(rest) : null
+  if (gpa) {
+    item.score = gpa[0].trim()
+    rest = rest.replace(gpa[0], ' ')
+  }
   const found = findDate(rest)
   if (found) {
     item.date = found.text
     rest = rest.replace(found.raw, ' ')
   }
   let parts = rest
-    .split(/\s*[|｜/／,，\t]\s*|\s{2,}/)
+    .split(/\s*[|｜/／,，\t]\s*|\s{2,}|\s[·•]\s/)
     .map((p) => p.trim())
     .filter(Boolean)
   if (parts.length === 1) parts = parts[0].split(/\s+/).filter(Boolean)
   const free: string[] = []
+  const said: string[] = []
   for (const part of parts) {
-    if (kind === 'education' && !item.studyType && DEGREES.some((d) => part === d || part.startsWith(d))) item.studyType = part
+    // what someone did, run into the head line of a one-line paste, is the entry's description
+    if (kind !== 'education' && DID_RE.test(part) && part.length >= 4 && free.length + Object.keys(item).length >= 2) said.push(part)
+    else if (kind === 'education' && !item.studyType && DEGREES.some((d) => part === d || part.startsWith(d))) item.studyType = part
     else if (kind === 'education' && !item.institution && INSTITUTION_RE.test(part)) item.institution = part
     else if (kind === 'education' && !item.score && /GPA|绩点|排名|成绩/i.test(part)) item.score = part
     else if (kind === 'experience' && !item.company && COMPANY_RE.test(part) && !POSITION_RE.test(part)) item.company = part
@@ -406,6 +467,7 @@ function readHead(kind: ItemKind, line: string): PlainItem {
     const last = fields[fields.length - 1]
     item[last] = [item[last], ...free].filter(Boolean).join(' ')
   }
+  if (said.length) item.summary = said.join(' ')
   return item
 }
 
@@ -416,9 +478,20 @@ function fillFromSecondLine(kind: ItemKind, item: PlainItem, line: string): bool
   if (fields.every((f) => item[f])) return false
   const more = readHead(kind, line)
   let filled = false
+  const spare: PlainValue[] = []
   for (const [field, value] of Object.entries(more)) {
-    if (value && !item[field]) {
+    if (!value) continue
+    if (!item[field]) {
       item[field] = value
+      filled = true
+    } else if (fields.includes(field) && value !== item[field]) {
+      spare.push(value)
+    }
+  }
+  // "浙江大学  2018-09 - 2021-06" then "工业设计 · 硕士": the free words go to the fields still empty
+  for (const field of fields) {
+    if (!item[field] && spare.length) {
+      item[field] = spare.shift() as PlainValue
       filled = true
     }
   }
@@ -478,8 +551,18 @@ function readEntries(kind: ItemKind, lines: string[]): PlainItem[] {
     const dated = isDated(line)
     // a short line right before a dated line starts the next entry ("字节跳动" / "2018.07-2018.12 实习生")
     const next = filled[index + 1]
+    // …unless the entry so far is a bare dated head still missing fields this line gives ("专业 · 学历")
+    const fillsCurrent =
+      !!current && !!current.item.date && current.body.length === 0 && (FREE_ORDER[kind] ?? []).some((f) => !current.item[f])
     const headBeforeDate =
-      !!current && !bullet && !dated && next !== undefined && isDated(next) && line.length <= 24 && !/[。，,；;：:]/.test(line)
+      !!current &&
+      !bullet &&
+      !dated &&
+      next !== undefined &&
+      isDated(next) &&
+      line.length <= 24 &&
+      !/[。，,；;：:]/.test(line) &&
+      !(fillsCurrent && /\s[·•|｜]\s|[|｜/]/.test(line))
     if (writtenForm) {
       if (written || !current) items.push({ item: readHead(kind, line), body: [] })
       else if (!takeInline(kind, current.item, line)) current.body.push(line)
@@ -504,7 +587,7 @@ function readEntries(kind: ItemKind, lines: string[]): PlainItem[] {
     current.body.push(line)
   })
   return items.map(({ item, body }) => {
-    item.summary = linesToHtml(body)
+    item.summary = linesToHtml([...(item.summary ? [String(item.summary)] : []), ...body])
     return item
   })
 }
@@ -523,16 +606,24 @@ function readLineItems(kind: ListSectionKey, lines: string[]): PlainItem[] {
     if (!line) continue
     switch (kind) {
       case 'skills': {
-        const { label, values } = labelled(line)
+        const verb = /^(熟练使用|熟练掌握|熟练|熟悉|掌握|精通|了解|擅长|会使用)\s*(?=\S)/.exec(line)
+        const { label, values } = verb ? { label: verb[1], values: splitList(line.slice(verb[0].length)) } : labelled(line)
         if (label) items.push({ name: label, description: '', keywords: values, level: 1 })
         else if (values.length > 1 && values.every((v) => v.length <= 20)) values.forEach((v) => items.push({ name: v, description: '', keywords: [], level: 1 }))
         else items.push({ name: line, description: '', keywords: [], level: 1 })
         break
       }
       case 'languages': {
-        const m = /^([^：:（(]{1,12})(?:[：:]\s*|[（(])(.+?)[)）]?$/.exec(line)
-        if (m) items.push({ name: m[1].trim(), description: m[2].trim(), level: 1 })
-        else splitList(line).forEach((v) => items.push({ name: v, description: '', level: 1 }))
+        // "英语：CET-6", "英语（CET-6）、日语（N2）", "英语 熟练 | 日语 N2"
+        const whole = /^([^：:（(、，,|｜]{1,12})[：:]\s*([^、，,|｜]+)$/.exec(line)
+        if (whole) {
+          items.push({ name: whole[1].trim(), description: whole[2].trim(), level: 1 })
+          break
+        }
+        for (const piece of splitList(line.replace(/\s*[|｜]\s*/g, '、'))) {
+          const m = /^([^：:（(\s]{1,12})(?:\s*[：:]\s*|\s*[（(]|\s+)(.+?)[)）]?$/.exec(piece)
+          items.push(m ? { name: m[1].trim(), description: m[2].trim(), level: 1 } : { name: piece, description: '', level: 1 })
+        }
         break
       }
       case 'awards':
