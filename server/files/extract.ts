@@ -171,7 +171,9 @@ async function pdfText(buf: Buffer): Promise<string> {
     for (let n = 1; n <= doc.numPages; n++) {
       const page = await doc.getPage(n)
       const content = await page.getTextContent()
-      pages.push(pageText(content.items.filter((item): item is PdfTextItem => 'str' in item)))
+      const items: PdfTextItem[] = []
+      for (const item of content.items) if ('str' in item) items.push(item)
+      pages.push(pageText(items))
       page.cleanup()
     }
     return pages.join('\n\n')
