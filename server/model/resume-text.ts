@@ -24,6 +24,7 @@ import {
   linesToHtml,
   periodFromAnswer,
   richTextBlocks,
+  richTextPlain,
   scanText,
   stripBullet,
 } from './text'
@@ -473,7 +474,7 @@ function readHead(kind: ItemKind, line: string): PlainItem {
 
 /** Fills the fields an item still lacks from a second head line; whether it filled any. */
 function fillFromSecondLine(kind: ItemKind, item: PlainItem, line: string): boolean {
-  if (line.length > 30 || /[。；;！!？?]/.test(line)) return false
+  if (line.length > 30 || /[。；;！!？?]/.test(line) || DID_RE.test(line)) return false
   const fields = FREE_ORDER[kind] ?? []
   if (fields.every((f) => item[f])) return false
   const more = readHead(kind, line)
@@ -796,6 +797,40 @@ export function resumeFromAnswers(answers: Array<Record<string, unknown>>): Plai
   plain.summary = writtenSummary(plain)
   plain.title = resumeTitle(plain)
   return plain
+}
+
+/** The answer keys of the guided flows, which `resumeFromAnswers` reads. */
+const FLOW_KEYS = new Set([
+  'cancelled', 'name', 'phoneNumber', 'email', 'targetPosition', 'positionType', 'schoolName', 'major', 'degree', 'dateTime',
+  'summary', 'companyName', 'position', 'workContent', 'workDescription', 'organization', 'organization_date_range',
+  'description', 'project_name', 'projectName', 'project_role', 'projectRole', 'project_date_range', 'projectTime',
+  'project_description', 'projectDescription', 'skills', 'qualifications', 'honorsAwards',
+])
+
+/** The answers under other keys ("姓名", "工作经历") as "键：值" lines, for the resume text reader. */
+export function otherAnswersText(answers: Array<Record<string, unknown>>): string {
+  const lines: string[] = []
+  for (const a of answers) {
+    if (a.cancelled) continue
+    for (const [key, value] of Object.entries(a)) {
+      const text = Array.isArray(value) ? value.map(str).filter(Boolean).join('、') : richTextPlain(str(value))
+      if (FLOW_KEYS.has(key) || !text) continue
+      // a value of several lines is a section under its key
+      lines.push(text.includes('\n') ? `${key}\n${text}` : `${key}：${text}`)
+    }
+  }
+  return lines.join('\n')
+}
+
+/** Adds what `more` holds to `plain`: empty contact fields, and the entries of every section. */
+export function mergePlain(plain: PlainResume, more: PlainResume): void {
+  for (const key of ['name', 'headline', 'phone', 'email', 'location'] as const) plain.basics[key] ||= more.basics[key]
+  plain.basics.customFields.push(...more.basics.customFields)
+  for (const [key, items] of Object.entries(more.sections) as Array<[ListSectionKey, PlainItem[]]>) {
+    if (items.length) plain.sections[key] = [...(plain.sections[key] ?? []), ...items]
+  }
+  plain.custom.push(...more.custom)
+  Object.assign(plain.sectionNames, { ...more.sectionNames, ...plain.sectionNames })
 }
 
 /** A short summary paragraph made from the resume's own facts. */
