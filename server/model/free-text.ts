@@ -2,7 +2,7 @@
 // brings them, and the reading of a chat transcript ("用户: …\n\nAI: …").
 import { type PlainItem, type PlainResume, emptyPlain, splitList } from './plain'
 import { hasResumeFacts, parseResumeText, resumeTitle, writtenSummary } from './resume-text'
-import { EMAIL_RE, PHONE_RE, findDate, linesToHtml, scanText } from './text'
+import { EMAIL_RE, PHONE_RE, findDate, linesToHtml, richTextPlain, scanText } from './text'
 
 const DEGREE_RE = /(高中|中专|专科|大专|本科|学士|硕士|研究生|博士)/
 const SCHOOL_RE = /([\u4e00-\u9fa5A-Za-z]{2,20}?(?:大学|学院|学校))/
@@ -65,6 +65,12 @@ export function resumeFromFreeText(text: string): PlainResume {
   // names a major or a period adds to the entry the clause before it opened
   let last: PlainItem | null = null
   for (const sentence of clausesOf(all)) {
+    const cert = /(?:考过|通过了?|持有|拿到了?|获得了?)([^，。]{2,40}?(?:证书|证|六级|四级|资格|认证|奖学金|奖))/.exec(sentence)?.[1]
+    if (cert) {
+      // "通过了大学英语六级" names no school
+      certs.push(...splitList(cert.replace(/和|以及|及/g, '、')))
+      continue
+    }
     const school = SCHOOL_RE.exec(sentence)?.[1]
     if (school && /毕业|就读|读|学|本科|硕士|博士|专业|大学|学院/.test(sentence)) {
       const afterSchool = sentence.slice(sentence.indexOf(school) + school.length)
@@ -107,16 +113,20 @@ export function resumeFromFreeText(text: string): PlainResume {
       continue
     }
     const skill = /(?:会|熟悉|掌握|精通|擅长|熟练使用|了解)([^，。]{2,60})/.exec(sentence)?.[1]
-    const cert = /(?:考过|通过了?|持有|拿到了?|获得了?)([^，。]{2,40}?(?:证书|证|六级|四级|资格|认证|奖学金|奖))/.exec(sentence)?.[1]
     if (skill && !/证书/.test(sentence)) skills.push(...splitList(skill.replace(/和|以及|及/g, '、')))
-    if (cert) certs.push(...splitList(cert.replace(/和|以及|及/g, '、')))
-    if (skill || cert || !last) continue
+    if (skill || !last) continue
     if ('institution' in last) {
       last.area ||= areaOf(sentence, sentence)
       last.studyType ||= DEGREE_RE.exec(sentence)?.[1] ?? ''
     }
     if ('company' in last) last.position ||= POSITION_RE.exec(sentence)?.[1] ?? ''
-    last.date ||= yearsOf(sentence)
+    // what was done there ("做嵌入式开发") belongs to the entry's description
+    if (('company' in last || 'keywords' in last) && /^(?:主要)?(?:做|负责|参与|主导|开发|完成|设计|带领|推动|搭建|实现|优化|组织|策划|协助)/.test(sentence))
+      last.summary = linesToHtml([`${richTextPlain(String(last.summary))}，${sentence}`])
+    const when = yearsOf(sentence)
+    // "2016年进入…" then "2020年毕业": the second year ends the period the first began
+    if (/^\d{4}$/.test(String(last.date)) && /^\d{4}$/.test(when) && when > String(last.date)) last.date = `${last.date} - ${when}`
+    else last.date ||= when
   }
   const uniqueSkills = [...new Set(skills.map((s) => s.replace(/等$/, '').trim()).filter((s) => s && s.length <= 20))]
   if (uniqueSkills.length) plain.sections.skills = uniqueSkills.map((name) => ({ name, description: '', keywords: [], level: 1 }))

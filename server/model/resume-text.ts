@@ -341,7 +341,7 @@ function readBasics(lines: string[], plain: PlainResume): void {
         if (!value) continue
         const known = BASIC_KEYS.find(([, re]) => re.test(key))
         if (known) {
-          if (!b[known[0]]) (b as Record<string, unknown>)[known[0]] = known[0] === 'phone' ? value.replace(/[\s-]/g, '') : value
+          if (!b[known[0]]) (b as Record<string, unknown>)[known[0]] = known[0] === 'phone' ? (PHONE_RE.exec(value)?.[1] ?? value).replace(/[\s-]/g, '') : value
         } else if (!/简历/.test(key)) {
           b.customFields.push({ name: key, value })
         }
@@ -444,7 +444,8 @@ function readHead(kind: ItemKind, line: string): PlainItem {
     .split(/\s*[|｜/／,，\t]\s*|\s{2,}|\s[·•]\s/)
     .map((p) => p.trim())
     .filter(Boolean)
-  if (parts.length === 1) parts = parts[0].split(/\s+/).filter(Boolean)
+  // single spaces part Chinese fields ("腾讯 前端工程师"), not the words of a Latin name ("Kivo Design System")
+  if (parts.length === 1 && /[\u4e00-\u9fa5]/.test(parts[0])) parts = parts[0].split(/\s+/).filter(Boolean)
   const free: string[] = []
   const said: string[] = []
   for (const part of parts) {
