@@ -358,6 +358,7 @@ export function translateResume(resume: PlainResume): PlainResume {
   }
   for (const key of Object.keys(SECTION_HEADINGS) as Array<keyof typeof SECTION_HEADINGS>) out.sectionNames[key] = SECTION_NAMES_EN[key]
   out.custom = out.custom.map((c) => ({ name: translateText(c.name), items: c.items.map(translateItem) }))
+  // the record's own name, marked; not a phrase of the resume
   out.title = `${resume.title || resume.basics.name || 'Resume'} (English)`
   return out
 }
