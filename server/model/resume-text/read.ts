@@ -36,6 +36,13 @@ function normalizeHeading(line: string): string {
     .trim()
 }
 
+// every line is looked up, so the words are lowercased once; the first section naming a word wins
+const HEADING_TARGETS = new Map<string, SectionTarget>()
+for (const [target, words] of HEADING_WORDS) for (const w of words) if (!HEADING_TARGETS.has(w.toLowerCase())) HEADING_TARGETS.set(w.toLowerCase(), target)
+const HEADING_PREFIXES: Array<[string, SectionTarget]> = HEADING_WORDS.flatMap(([target, words]) =>
+  words.filter((w) => w.length >= 2).map((w): [string, SectionTarget] => [w.toLowerCase(), target]),
+)
+
 /** The section a line starts, when it is a heading. */
 function headingOf(line: string): { target: SectionTarget; heading: string } | null {
   const trimmed = line.trim()
@@ -44,14 +51,11 @@ function headingOf(line: string): { target: SectionTarget; heading: string } | n
   const name = normalizeHeading(trimmed)
   if (!name || name.length > 12) return null
   const lower = name.toLowerCase()
-  for (const [target, words] of HEADING_WORDS) {
-    if (words.some((w) => lower === w.toLowerCase())) return { target, heading: name }
-  }
-  for (const [target, words] of HEADING_WORDS) {
-    // "工作经历（3年）", "项目经验 Projects"
-    if (words.some((w) => w.length >= 2 && lower.startsWith(w.toLowerCase()) && name.length <= w.length + 6 && !/[：:]/.test(name)))
-      return { target, heading: name }
-  }
+  const exact = HEADING_TARGETS.get(lower)
+  if (exact) return { target: exact, heading: name }
+  // "工作经历（3年）", "项目经验 Projects"
+  const prefix = /[：:]/.test(name) ? undefined : HEADING_PREFIXES.find(([w]) => lower.startsWith(w) && name.length <= w.length + 6)
+  if (prefix) return { target: prefix[1], heading: name }
   if (isMarkdownHeading) return { target: 'custom', heading: name }
   return null
 }
