@@ -102,7 +102,10 @@ function splitChunks(text: string): Chunk[] {
     }
     const heading = /^#{3,}\s/.test(line.trim()) ? null : headingOf(line)
     if (heading) {
-      chunks.push({ ...heading, lines: [] })
+      // a heading over nothing holds nothing: the next one takes its place
+      const last = chunks[chunks.length - 1]
+      if (chunks.length > 1 && !last.lines.some((l) => l.trim())) chunks[chunks.length - 1] = { ...heading, lines: [] }
+      else chunks.push({ ...heading, lines: [] })
       continue
     }
     chunks[chunks.length - 1].lines.push(line)
