@@ -207,6 +207,9 @@ describe('writing, rewriting and translating', () => {
     expect(body).toMatchObject({ code: 200, data: { title: '李明的简历（架构师）' } })
     const data = body.data.resumeData
     expect(data.basics).toMatchObject({ name: '李明', headline: '架构师' })
+    // the wish for numbers is the user's to fulfil: nothing asks for them inside the resume
+    expect(data.sections.summary.content).toMatch(/^<p>以架构师为求职方向，.+。<\/p>$/)
+    expect(data.sections.summary.content).not.toMatch(/建议|请补充/)
     expect(data.sections.experience.items.map((i: any) => i.company)).toEqual(['上海星云网络科技有限公司', '字节跳动'])
     expect(data.metadata.template).toBe(source.data.metadata.template)
   })

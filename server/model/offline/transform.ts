@@ -2,7 +2,7 @@
 // job (headline, summary, tidy lists); the translation replaces the resume's common words,
 // section names, degrees, cities and dates by their English forms.
 import { type PlainItem, type PlainResume, normalizePlain } from '../plain'
-import { SECTION_HEADINGS } from '../resume-text'
+import { SECTION_HEADINGS, writtenSummary } from '../resume-text'
 import { polishHtml } from './writing'
 import { CJK_RE, escapeHtml, richTextPlain } from '../text'
 
@@ -32,12 +32,11 @@ export function rewriteResume(resume: PlainResume, requirements: string): PlainR
       if (richTextPlain(text)) item.summary = polishHtml(text)
     }
   }
-  const summary = richTextPlain(out.summary)
-  const focus = target ? `以${target}为求职方向，` : ''
-  const wish = /优化需求[：:]\s*\n?([^\n]+)/.exec(requirements)?.[1]?.trim()
-  const lead = `${focus}${summary || '具备扎实的专业基础和良好的学习能力'}`
-  out.summary = `<p>${escapeHtml(lead.replace(/[。.]?$/, '。'))}</p>`
-  if (wish && /量化/.test(wish)) out.summary += '<p>各段经历已按“行动 + 结果”整理，建议补充具体数据让成果更有说服力。</p>'
+  // the summary says what the resume holds and where it aims; what it lacks is for the user to add
+  const summary = richTextPlain(out.summary) || richTextPlain(writtenSummary(out))
+  const focus = target ? `以${target}为求职方向` : ''
+  const lead = [focus, summary].filter(Boolean).join('，')
+  out.summary = lead ? `<p>${escapeHtml(lead.replace(/[。.]?$/, '。'))}</p>` : ''
   const base = resume.title || resume.basics.name || '我的简历'
   out.title = target ? `${base}（${target}）` : `${base}（优化版）`
   return out
