@@ -28,13 +28,13 @@ export function checkProblems(html: string): CheckProblem[] {
   const text = richTextPlain(html)
   const numbers = text.replace(new RegExp(PLACEHOLDER.source, 'g'), '').match(NUMBER)?.length ?? 0
   const found: CheckProblem[] = []
-  if (hasPlaceholder(text)) found.push({ type: '描述模糊', description: '文中留有“X”等占位内容，请换成真实的信息或删去', severity: '严重' })
+  // one problem of a kind: a stand-in says more than the length or the wording
+  const placeholder = hasPlaceholder(text)
+  if (placeholder) found.push({ type: '描述模糊', description: '文中留有“X”等占位内容，请换成真实的信息或删去', severity: '严重' })
   if (numbers === 0) found.push({ type: '量化问题', description: '缺少可量化的成果数据，如提升比例、用户规模或完成数量', severity: '严重' })
   else if (numbers < 3) found.push({ type: '量化问题', description: '量化数据偏少，难以体现整体贡献和成果规模', severity: '一般' })
-  if (found.some((p) => p.type === '描述模糊')) {
-    // one problem of a kind: the placeholder says the most
-  } else if (text.length < 40) found.push({ type: '描述模糊', description: '描述过于简短，看不出具体做了什么、怎么做的', severity: '严重' })
-  else if (VAGUE.test(text)) found.push({ type: '描述模糊', description: '使用“相关工作”“一些”等笼统表述，内容不够具体', severity: '一般' })
+  if (!placeholder && text.length < 40) found.push({ type: '描述模糊', description: '描述过于简短，看不出具体做了什么、怎么做的', severity: '严重' })
+  else if (!placeholder && VAGUE.test(text)) found.push({ type: '描述模糊', description: '使用“相关工作”“一些”等笼统表述，内容不够具体', severity: '一般' })
   if (!ROLE_VERBS.test(text)) found.push({ type: '角色不清', description: '没有说明本人承担的角色和具体贡献', severity: WEAK_ROLE.test(text) ? '严重' : '一般' })
   else if (WEAK_ROLE.test(text)) found.push({ type: '角色不清', description: '多处使用“参与”“协助”，个人贡献不够清晰', severity: '一般' })
   if (!PROFESSIONAL.test(text)) found.push({ type: '专业性问题', description: '缺少专业术语和方法描述，体现不出专业深度', severity: '一般' })
