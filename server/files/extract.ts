@@ -85,6 +85,8 @@ interface Piece {
   size: number
 }
 
+const MAX_COLUMN_PIECES = 4_000
+
 const sameBaseline = (a: Piece, b: Piece): boolean => Math.abs(a.y - b.y) <= Math.min(a.size, b.size) * 0.5
 
 /** Pieces sorted into lines by their baseline (top to bottom), each line left to right. */
@@ -118,8 +120,14 @@ function linesOf(pieces: Piece[]): string[] {
  * the right of their lines. Null for a page of one column.
  */
 function columnEdge(pieces: Piece[]): number | null {
+  // every candidate is checked against every piece: a page of that many pieces is read as it lies
+  if (pieces.length > MAX_COLUMN_PIECES) return null
+  // a column's edge is where several of its lines start
+  const starts = new Map<number, number>()
+  for (const p of pieces) starts.set(Math.round(p.x), (starts.get(Math.round(p.x)) ?? 0) + 1)
   let best: { edge: number; score: number } | null = null
-  for (const edge of new Set(pieces.map((p) => Math.round(p.x)))) {
+  for (const [edge, count] of starts) {
+    if (count < 3) continue
     if (pieces.some((p) => p.x < edge - 1 && p.x + p.width > edge + 1)) continue
     const left = pieces.filter((p) => p.x + p.width <= edge + 1)
     const right = pieces.filter((p) => p.x >= edge - 1)

@@ -180,7 +180,7 @@ function readBasics(lines: string[], plain: PlainResume): void {
         // "张伟 13800001111 zhangwei@qq.com": a one-line paste spaces its contact fields singly
         return first !== line || !(PHONE_RE.test(line) || EMAIL_RE.test(line)) ? first : line.split(/\s+/)[0]
       })
-      .find((s) => (/^[\u4e00-\u9fa5·]{2,5}$/.test(s) || /^[A-Z][a-zA-Z'-]+(?: [A-Z][a-zA-Z'-]+){0,2}$/.test(s)) && !/简历|个人/.test(s))
+      .find((s) => (/^[\u4e00-\u9fa5·]{2,5}$/.test(s) || /^[A-Z][a-zA-Z'-]+(?: [A-Z][a-zA-Z'-]+){0,2}$/.test(s)) && !/简历|个人/.test(s) && !cityOf(s))
     if (candidate) b.name = candidate
   }
   if (!b.location) {
