@@ -58,5 +58,5 @@ for (const size of sizes) {
       if (ms > worst.ms) worst = { ms, name: `${reader} / ${kind}` }
     }
   }
-  console.log(`text reader worst case at ${size} characters: ${worst.ms.toFixed(1)} ms (goal <= 100) over ${RUNS} runs [${worst.name}]`)
+  console.log(`text reader worst case at ${size} characters (${worst.name}): ${worst.ms.toFixed(1)} ms (goal <= 100) over ${RUNS} runs`)
 }
