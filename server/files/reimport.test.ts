@@ -34,6 +34,14 @@ function source(template: string) {
   ]
   data.sections.skills.items = [{ id: 's1', visible: true, name: '产品工具', description: '', level: 3, keywords: ['Axure', 'Figma', 'SQL'] }]
   data.sections.languages.items = [{ id: 'l1', visible: true, name: '英语', description: 'CET-6', level: 3 }]
+  data.sections.projects.items = [
+    { id: 'p1', visible: true, name: '会员增长平台', description: '产品负责人', date: '2022-03 - 2022-09', summary: '<ul><li>设计积分与权益体系，月活提升12%</li></ul>', keywords: ['A/B测试', 'SQL'], url: link },
+  ]
+  data.sections.certifications.items = [{ id: 'c1', visible: true, name: 'PMP项目管理认证', issuer: 'PMI', date: '2022-05', summary: '', url: link }]
+  data.sections.awards.items = [{ id: 'a1', visible: true, title: '国家奖学金', awarder: '教育部', date: '2019-10', summary: '', url: link }]
+  data.sections.volunteer.items = [
+    { id: 'v1', visible: true, organization: '浙江大学学生会', position: '外联部部长', location: '杭州', date: '2019-09 - 2020-06', summary: '<ul><li>组织校园招聘会3场</li></ul>', url: link },
+  ]
   return data
 }
 
@@ -47,9 +55,17 @@ async function printedText(data: unknown): Promise<string> {
 const pick = (items: Array<Record<string, unknown>>, fields: string[]) =>
   items.map((item) => Object.fromEntries(fields.map((f) => [f, f === 'summary' ? richTextPlain(item[f]) : (item[f] ?? '')])))
 
+/** The fields of the source as the page showed them: a narrow column leaves out dates and descriptions. */
+const shown = (printed: string, items: Array<Record<string, unknown>>, fields: string[]) => {
+  const flat = printed.replace(/\s+/g, '')
+  const empty = (v: unknown) => (Array.isArray(v) ? [] : '')
+  const seen = (v: unknown) => (Array.isArray(v) ? v.every((t) => flat.includes(String(t))) : flat.includes(String(v).replace(/\s+/g, '')))
+  return pick(items, fields).map((item) => Object.fromEntries(Object.entries(item).map(([f, v]) => [f, seen(v) ? v : empty(v)])))
+}
+
 describe('the app\'s own PDF imported back', () => {
-  // one template of each page layout: one column, a banner over two columns, a side column
-  it.each(['classic', 'modern', 'elite'])('%s keeps every section, school and job', async (template) => {
+  // every template: one column, a banner over two columns, a side column
+  it.each(['classic', 'minimal', 'modern', 'creative', 'elite', 'dynamicpreview'])('%s keeps every section, school and job', async (template) => {
     const data = source(template)
     const text = await printedText(data)
     expect(text).not.toMatch(/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/)
@@ -62,5 +78,11 @@ describe('the app\'s own PDF imported back', () => {
     expect(pick(back.sections.education ?? [], schoolFields)).toEqual(pick(data.sections.education.items, schoolFields))
     expect(pick(back.sections.skills ?? [], ['name', 'keywords'])).toEqual(pick(data.sections.skills.items, ['name', 'keywords']))
     expect(pick(back.sections.languages ?? [], ['name', 'description'])).toEqual(pick(data.sections.languages.items, ['name', 'description']))
+    const projectFields = ['name', 'description', 'date', 'summary', 'keywords']
+    expect(pick(back.sections.projects ?? [], projectFields)).toEqual(shown(text, data.sections.projects.items, projectFields))
+    expect(pick(back.sections.certifications ?? [], ['name', 'issuer', 'date'])).toEqual(shown(text, data.sections.certifications.items, ['name', 'issuer', 'date']))
+    expect(pick(back.sections.awards ?? [], ['title', 'awarder', 'date'])).toEqual(shown(text, data.sections.awards.items, ['title', 'awarder', 'date']))
+    const orgFields = ['organization', 'position', 'location', 'date', 'summary']
+    expect(pick(back.sections.volunteer ?? [], orgFields)).toEqual(shown(text, data.sections.volunteer.items, orgFields))
   })
 })

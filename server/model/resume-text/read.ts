@@ -54,7 +54,10 @@ function headingOf(line: string): { target: SectionTarget; heading: string } | n
   const exact = HEADING_TARGETS.get(lower)
   if (exact) return { target: exact, heading: name }
   // "工作经历（3年）", "项目经验 Projects"
-  const prefix = /[：:]/.test(name) ? undefined : HEADING_PREFIXES.find(([w]) => lower.startsWith(w) && name.length <= w.length + 6)
+  // …but a short word running on into Chinese is another word: "教育部" heads nothing
+  const prefix = /[：:]/.test(name)
+    ? undefined
+    : HEADING_PREFIXES.find(([w]) => lower.startsWith(w) && name.length <= w.length + 6 && (w.length >= 4 || !/^[\u4e00-\u9fa5]/.test(name.slice(w.length))))
   if (prefix) return { target: prefix[1], heading: name }
   if (isMarkdownHeading) return { target: 'custom', heading: name }
   return null
@@ -348,6 +351,12 @@ function takeInline(kind: ItemKind, item: PlainItem, line: string): boolean {
   return false
 }
 
+const TAG_LINE = /^[^。，；;·\s][^。，；;·]{0,29}(?: · [^。，；;·\s][^。，；;·]{0,29})+$/
+
+function keywordsOf(item: PlainItem): string[] {
+  return Array.isArray(item.keywords) ? item.keywords.filter(Boolean) : []
+}
+
 /** Items of a section whose entries have a head line and description lines. */
 function readEntries(kind: ItemKind, lines: string[]): PlainItem[] {
   const items: Array<{ item: PlainItem; body: string[] }> = []
@@ -400,6 +409,11 @@ function readEntries(kind: ItemKind, lines: string[]): PlainItem[] {
     current.body.push(line)
   })
   return items.map(({ item, body }) => {
+    // the printed form ends an entry with its tags: "A/B测试 · SQL"
+    const tags = body.length ? TAG_LINE.exec(body[body.length - 1]) : null
+    if (tags && (kind === 'projects' || kind === 'custom') && !keywordsOf(item).length) {
+      item.keywords = body.pop()!.split(' · ').map((t) => t.trim())
+    }
     item.summary = linesToHtml([...(item.summary ? [String(item.summary)] : []), ...body])
     return item
   })
@@ -414,9 +428,22 @@ function labelled(line: string): { label: string; values: string[] } {
 
 function readLineItems(kind: ListSectionKey, lines: string[]): PlainItem[] {
   const items: PlainItem[] = []
+  let printedHead = false
   for (const raw of lines) {
     const line = stripBullet(raw.trim())
     if (!line) continue
+    // the printed form sets the date at the right of the title and the issuer on the line below
+    const byLine = printedHead && !findDate(line) && line.length <= 30 && !/[|｜,，、]/.test(line)
+    printedHead = /\S\s{2,}\S/.test(line) && !!findDate(line) && !/[|｜,，]/.test(line)
+    if (byLine && (kind === 'awards' || kind === 'certifications')) {
+      const by = kind === 'awards' ? 'awarder' : 'issuer'
+      const last = items[items.length - 1]
+      if (last && !last[by]) {
+        last[by] = line
+        printedHead = false
+        continue
+      }
+    }
     switch (kind) {
       case 'skills': {
         const verb = /^(熟练使用|熟练掌握|熟练|熟悉|掌握|精通|了解|擅长|会使用)\s*(?=\S)/.exec(line)
@@ -443,7 +470,8 @@ function readLineItems(kind: ListSectionKey, lines: string[]): PlainItem[] {
       case 'certifications': {
         const found = findDate(line)
         const rest = found ? line.replace(found.raw, ' ') : line
-        const parts = rest.split(/\s*[|｜,，]\s*|\s{2,}|\t/).map((p) => p.trim()).filter(Boolean)
+        // "PMP项目管理认证：PMI", as a narrow printed column writes title and issuer
+        const parts = rest.split(/\s*[|｜,，]\s*|\s{2,}|\t|(?<=^[^：:]{1,30})[：:](?=[^：:]{1,30}$)/).map((p) => p.trim()).filter(Boolean)
         const name = parts.shift() ?? ''
         const byIdx = parts.findIndex((p) => AWARDER_RE.test(p))
         const by = byIdx >= 0 ? parts.splice(byIdx, 1)[0] : (parts.shift() ?? '')
