@@ -169,14 +169,30 @@ describe('chat stream', () => {
     expect(chats.messages(sessionId).map((m) => m.role)).toEqual(['user'])
   })
 
-  it('carries a message of several megabytes (attached file texts)', async () => {
+  it('carries a message with attached file texts up to the input size, and refuses a longer one on the same connection', async () => {
     const model = scriptedModel(['收到'])
     const { port, cookie } = await start(model)
     const socket = await connect(port, cookie)
-    const big = `请看附件\n\n文件内容：\n---cv.txt---\n${'经'.repeat(2_000_000)}`
-    socket.emit('chat_stream_with_history', { message: big })
+    const head = '请看附件\n\n文件内容：\n---cv.txt---\n'
+    // several megabytes on the wire still arrive whole, to be refused with words
+    socket.emit('chat_stream_with_history', { message: `${head}${'经'.repeat(2_000_000)}` })
+    await socket.untilEvent('chat_stream_error')
+    expect(socket.events).toEqual([['chat_stream_error', '内容过长（超过50000字），请删减后重试']])
+    expect(model.calls).toHaveLength(0)
+    const fits = `${head}${'经'.repeat(50_000 - head.length)}`
+    socket.emit('chat_stream_with_history', { message: fits })
     await socket.untilEvent('chat_stream_done')
-    expect((socket.events[1][1] as { content: string }).content).toHaveLength(big.length)
+    expect((socket.events[2][1] as { content: string }).content).toHaveLength(fits.length)
+  })
+
+  it('refuses a generation text longer than a resume needs with resume_stream_error', async () => {
+    const model = scriptedModel(['x'])
+    const { port, cookie } = await start(model)
+    const socket = await connect(port, cookie)
+    socket.emit('resume_generate_content_stream', { formData: { content: '经'.repeat(50_001) } })
+    await socket.untilEvent('resume_stream_error')
+    expect(socket.events).toEqual([['resume_stream_error', '内容过长（超过50000字），请删减后重试']])
+    expect(model.calls).toHaveLength(0)
   })
 })
 

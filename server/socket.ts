@@ -11,6 +11,7 @@ import { tokensFromCookie, type SessionStore } from './auth/session'
 import { TOOL_RESULT_PREFIX, type ChatStore } from './chat/store'
 import { UNAUTHORIZED_MESSAGE } from './envelope'
 import { CHAT_SYSTEM_PROMPT, RESUME_GENERATE_SYSTEM_PROMPT } from './prompts'
+import { INPUT_TOO_LONG_MESSAGE, MAX_INPUT_CHARS } from './model/text'
 
 export const SOCKET_PATH = '/api/socket.io'
 /** Room for a message that carries the texts of attached files. */
@@ -112,6 +113,7 @@ async function resumeStream({ socket, ctx, deps, payload, signal, error }: Strea
   if (!isRecord(formData)) return error('formData不能为空')
   const content = typeof formData.content === 'string' ? formData.content : JSON.stringify(formData)
   if (!content.trim()) return error('生成内容不能为空')
+  if (content.length > MAX_INPUT_CHARS) return error(INPUT_TOO_LONG_MESSAGE)
 
   socket.emit('resume_stream_start', { message: '开始生成简历' })
   try {
@@ -141,6 +143,7 @@ async function chatStream({ socket, ctx, deps, user, payload, signal, error }: S
   }
   const text = (k: string): string => (typeof payload[k] === 'string' ? (payload[k] as string).trim() : '')
   const message = payload.message
+  if (message.length > MAX_INPUT_CHARS) return error(INPUT_TOO_LONG_MESSAGE)
   const sessionId = text('sessionId')
 
   let session = sessionId ? deps.chats.session(user.id, sessionId) : null

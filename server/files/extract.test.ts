@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { decodeText, fileKind } from './extract'
+import { decodeText, fileKind, pageText, tidyText } from './extract'
 
 describe('fileKind', () => {
   it.each([
@@ -30,5 +30,25 @@ describe('decodeText', () => {
   it('takes UTF-16 text for text, not for a binary file', () => {
     const utf16 = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('ab', 'utf16le')])
     expect(fileKind(utf16, 'a.txt', '')).toBe('text')
+  })
+})
+
+describe('text of a PDF page', () => {
+  const at = (str: string, x: number, y: number, width = str.length * 10) => ({ str, transform: [10, 0, 0, 10, x, y], width, height: 10, hasEOL: false })
+
+  it('reads by position, not in the order the file stores pieces', () => {
+    // a date set at the right edge is drawn before the name on its left
+    const items = [at('2021-07 - 至今', 400, 700), at('杭州云栖网络科技有限公司', 50, 700), at('陈静', 50, 760), at('高级产品经理 · 杭州', 50, 685)]
+    expect(pageText(items)).toBe('陈静\n杭州云栖网络科技有限公司  2021-07 - 至今\n高级产品经理 · 杭州')
+  })
+
+  it('reads a side column after the main one', () => {
+    const side = [at('联系方式', 20, 760), at('13700001234', 20, 740), at('专业技能', 20, 700), at('Figma', 20, 680)]
+    const main = [at('陈静', 200, 770), at('工作经历', 200, 740), at('网易  2020-06 - 2020-12', 200, 720), at('负责用户调研', 200, 705)]
+    expect(pageText([...side, ...main])).toBe(['陈静', '工作经历', '网易  2020-06 - 2020-12', '负责用户调研', '联系方式', '13700001234', '专业技能', 'Figma'].join('\n'))
+  })
+
+  it('drops control characters that stand for missing glyphs', () => {
+    expect(tidyText('三年经验 \u0000\u0001，熟悉\u001fSQL\t\n\n\n\nok')).toBe('三年经验 ，熟悉SQL\n\nok')
   })
 })

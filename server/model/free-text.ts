@@ -2,7 +2,7 @@
 // brings them, and the reading of a chat transcript ("用户: …\n\nAI: …").
 import { type PlainItem, type PlainResume, emptyPlain, splitList } from './plain'
 import { hasResumeFacts, parseResumeText, resumeTitle, writtenSummary } from './resume-text'
-import { EMAIL_RE, PHONE_RE, findDate, linesToHtml } from './text'
+import { EMAIL_RE, PHONE_RE, findDate, linesToHtml, richTextPlain, scanText } from './text'
 
 const DEGREE_RE = /(高中|中专|专科|大专|本科|学士|硕士|研究生|博士)/
 const SCHOOL_RE = /([\u4e00-\u9fa5A-Za-z]{2,20}?(?:大学|学院|学校))/
@@ -18,9 +18,22 @@ function placeName(match: string): string {
 }
 const PROJECT_RE = /[“"《「]([^”"》」]{2,24})[”"》」]|(?:做过|负责|参与|开发|主导)(?:了)?(?:一个|过)?([\u4e00-\u9fa5A-Za-z0-9]{2,20}?(?:项目|系统|平台|小程序|App|APP|网站))/
 
-function sentencesOf(text: string): string[] {
+/** "在腾讯做前端", "在字节跳动实习": a company named without a company word. */
+const PLAIN_COMPANY_RE = /在([\u4e00-\u9fa5A-Za-z0-9]{2,12}?)(?:公司)?(?:做|当|担任|任职|任|实习|工作|上班)/
+
+function areaOf(sentence: string, afterSchool: string): string {
+  const area =
+    /(?:读的是|学的是|主修|专业是|学习|读)\s{0,2}([\u4e00-\u9fa5A-Za-z]{2,15}?)(?:专业|[，,。]|$)/.exec(sentence)?.[1] ??
+    /^(?:的|读|学|就读)?([\u4e00-\u9fa5A-Za-z]{2,15}?)专业/.exec(afterSchool)?.[1] ??
+    /([\u4e00-\u9fa5A-Za-z]{2,15}?)专业/.exec(sentence)?.[1] ??
+    ''
+  return area.replace(/^(的|读|学)/, '').replace(/(本科|硕士|博士|研究生)$/, '')
+}
+
+/** Sentences and the clauses of each, as a sentence-style resume tells one fact a clause. */
+function clausesOf(text: string): string[] {
   return text
-    .split(/[。！？!?\n；;]+/)
+    .split(/[。！？!?\n；;，,]+/)
     .map((s) => s.trim())
     .filter(Boolean)
 }
@@ -38,7 +51,7 @@ function yearsOf(sentence: string): string {
 export function resumeFromFreeText(text: string): PlainResume {
   const plain = emptyPlain()
   const b = plain.basics
-  const all = String(text ?? '')
+  const all = scanText(text)
   b.name = /我叫([\u4e00-\u9fa5]{2,4}?)(?=[，,。\s]|$|今年|是)/.exec(all)?.[1] ?? /姓名[：:是为]\s*([\u4e00-\u9fa5]{2,4})/.exec(all)?.[1] ?? ''
   b.phone = PHONE_RE.exec(all)?.[1]?.replace(/[\s-]/g, '') ?? ''
   b.email = EMAIL_RE.exec(all)?.[0] ?? ''
@@ -48,57 +61,72 @@ export function resumeFromFreeText(text: string): PlainResume {
 
   const skills: string[] = []
   const certs: string[] = []
-  for (const sentence of sentencesOf(all)) {
+  // clause by clause: one sentence often tells school, job and skills at once; a clause that only
+  // names a major or a period adds to the entry the clause before it opened
+  let last: PlainItem | null = null
+  for (const sentence of clausesOf(all)) {
+    const cert = /(?:考过|通过了?|持有|拿到了?|获得了?)([^，。]{2,40}?(?:证书|证|六级|四级|资格|认证|奖学金|奖))/.exec(sentence)?.[1]
+    if (cert) {
+      // "通过了大学英语六级" names no school
+      certs.push(...splitList(cert.replace(/和|以及|及/g, '、')))
+      continue
+    }
     const school = SCHOOL_RE.exec(sentence)?.[1]
-    if (school && /毕业|就读|读|学|本科|硕士|博士|专业|大学/.test(sentence)) {
+    if (school && /毕业|就读|读|学|本科|硕士|博士|专业|大学|学院/.test(sentence)) {
       const afterSchool = sentence.slice(sentence.indexOf(school) + school.length)
-      const area =
-        /(?:读的是|学的是|主修|专业是)\s*([\u4e00-\u9fa5A-Za-z]{2,15}?)(?:专业|[，,。]|$)/.exec(sentence)?.[1] ??
-        /^(?:的|读|学|就读)?([\u4e00-\u9fa5A-Za-z]{2,15}?)专业/.exec(afterSchool)?.[1] ??
-        ''
       const item: PlainItem = {
         institution: placeName(school),
-        area: area.replace(/^(的|读|学)/, ''),
+        area: areaOf(sentence, afterSchool),
         studyType: DEGREE_RE.exec(sentence)?.[1] ?? '',
         score: '',
         date: yearsOf(sentence),
         summary: '',
       }
       plain.sections.education = [...(plain.sections.education ?? []), item]
+      last = item
       continue
     }
-    const company = COMPANY_RE.exec(sentence)?.[1]
-    if (company && /工作|任职|实习|就职|担任|入职|上班|做/.test(sentence)) {
-      plain.sections.experience = [
-        ...(plain.sections.experience ?? []),
-        {
-          company: placeName(company),
-          position: POSITION_RE.exec(sentence)?.[1] ?? '',
-          location: '',
-          date: yearsOf(sentence),
-          summary: linesToHtml([sentence]),
-        },
-      ]
+    const company = COMPANY_RE.exec(sentence)?.[1] ?? PLAIN_COMPANY_RE.exec(sentence)?.[1]
+    if (company && /工作|任职|实习|就职|担任|入职|上班|做|当/.test(sentence)) {
+      const item: PlainItem = {
+        company: placeName(company),
+        position: POSITION_RE.exec(sentence)?.[1] ?? (/实习/.test(sentence) ? '实习生' : ''),
+        location: '',
+        date: yearsOf(sentence),
+        summary: linesToHtml([sentence]),
+      }
+      plain.sections.experience = [...(plain.sections.experience ?? []), item]
+      last = item
       continue
     }
     const project = PROJECT_RE.exec(sentence)
     if (project && /项目|系统|平台|小程序|app|网站/i.test(sentence)) {
-      plain.sections.projects = [
-        ...(plain.sections.projects ?? []),
-        {
-          name: (project[1] ?? project[2] ?? '').trim(),
-          description: /(负责人|组长|核心开发|主导)/.exec(sentence)?.[1] ?? '',
-          date: yearsOf(sentence),
-          summary: linesToHtml([sentence]),
-          keywords: [],
-        },
-      ]
+      const item: PlainItem = {
+        name: (project[1] ?? project[2] ?? '').trim(),
+        description: /(负责人|组长|核心开发|主导)/.exec(sentence)?.[1] ?? '',
+        date: yearsOf(sentence),
+        summary: linesToHtml([sentence]),
+        keywords: [],
+      }
+      plain.sections.projects = [...(plain.sections.projects ?? []), item]
+      last = item
       continue
     }
     const skill = /(?:会|熟悉|掌握|精通|擅长|熟练使用|了解)([^，。]{2,60})/.exec(sentence)?.[1]
     if (skill && !/证书/.test(sentence)) skills.push(...splitList(skill.replace(/和|以及|及/g, '、')))
-    const cert = /(?:考过|通过了?|持有|拿到了?|获得了?)([^，。]{2,40}?(?:证书|证|六级|四级|资格|认证|奖学金|奖))/.exec(sentence)?.[1]
-    if (cert) certs.push(...splitList(cert.replace(/和|以及|及/g, '、')))
+    if (skill || !last) continue
+    if ('institution' in last) {
+      last.area ||= areaOf(sentence, sentence)
+      last.studyType ||= DEGREE_RE.exec(sentence)?.[1] ?? ''
+    }
+    if ('company' in last) last.position ||= POSITION_RE.exec(sentence)?.[1] ?? ''
+    // what was done there ("做嵌入式开发") belongs to the entry's description
+    if (('company' in last || 'keywords' in last) && /^(?:主要)?(?:做|负责|参与|主导|开发|完成|设计|带领|推动|搭建|实现|优化|组织|策划|协助)/.test(sentence))
+      last.summary = linesToHtml([`${richTextPlain(String(last.summary))}，${sentence}`])
+    const when = yearsOf(sentence)
+    // "2016年进入…" then "2020年毕业": the second year ends the period the first began
+    if (/^\d{4}$/.test(String(last.date)) && /^\d{4}$/.test(when) && when > String(last.date)) last.date = `${last.date} - ${when}`
+    else last.date ||= when
   }
   const uniqueSkills = [...new Set(skills.map((s) => s.replace(/等$/, '').trim()).filter((s) => s && s.length <= 20))]
   if (uniqueSkills.length) plain.sections.skills = uniqueSkills.map((name) => ({ name, description: '', keywords: [], level: 1 }))
@@ -145,7 +173,8 @@ export function writtenResumeIn(content: string): string | null {
 }
 
 /** Reads any text the app sends to the parser: a written or pasted resume, or a chat transcript. */
-export function readResumeFromText(text: string): PlainResume {
+export function readResumeFromText(input: string): PlainResume {
+  const text = scanText(input)
   const transcript = splitTranscript(text)
   if (transcript) {
     for (const message of [...transcript].reverse()) {

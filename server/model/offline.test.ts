@@ -2,6 +2,8 @@
 import { describe, expect, it } from 'vitest'
 import { createOfflineModel } from './offline'
 import { checkProblems } from './offline/writing'
+import { analyzeConversation } from './offline/analysis'
+import { parseResumeText } from './resume-text'
 import type { ModelMessage } from './types'
 import { safeJson } from '@/utils/safeJson'
 
@@ -116,5 +118,74 @@ describe('check', () => {
     const problems = checkProblems(html)
     expect(problems.map((p) => p.severity)).toEqual(severities)
     expect(new Set(problems.map((p) => p.type)).size).toBe(3)
+  })
+})
+
+describe('job-seeker questions', () => {
+  it.each([
+    ['自我评价怎么写', ['自我评价', '示例']],
+    ['我想应聘产品经理，帮我模拟面试', ['「产品经理」的面试', '需求分析']],
+    ['下周面试数据分析师，能模拟面试一下吗', ['「数据分析师」的面试', '1. ', '5. ']],
+    ['期望薪资怎么谈', ['区间', '整体薪酬']],
+    ['简历上有一年空窗期怎么办', ['空窗期', '如实写时间']],
+    ['我是做销售的，想转行做产品经理', ['「产品经理」', '需求分析']],
+    ['STAR法则是什么', ['情境', '任务', '行动', '结果']],
+  ])('"%s" gets its own answer', async (question, cues) => {
+    const answer = await chat([{ role: 'user', content: question }])
+    for (const cue of cues) expect(answer).toContain(cue)
+    expect(answer).not.toContain('我的建议是')
+  })
+
+  it('asks which job a mock interview is for when none is named', async () => {
+    expect(await chat([{ role: 'user', content: '帮我模拟面试' }])).toContain('要面试的岗位')
+  })
+
+  it('takes the job named earlier in the conversation', async () => {
+    const answer = await chat([
+      { role: 'user', content: '我想找一份UI设计师的工作' },
+      { role: 'assistant', content: '好的' },
+      { role: 'user', content: '模拟面试' },
+    ])
+    expect(answer).toContain('「UI设计师」')
+    expect(answer).toContain('Figma')
+  })
+
+  it.each(['你好', '你好，我是小王', 'hi'])('greets "%s" without offering a resume', async (greeting) => {
+    const answer = await chat([{ role: 'user', content: greeting }])
+    expect(answer).not.toMatch(/简历/)
+    expect(analysisOf(`用户: ${greeting}\n\nAI助手: ${answer}`)).toMatchObject({ resume_completeness_score: 0, user_intent: 'chat' })
+  })
+})
+
+const analysisOf = (conversation: string) => analyzeConversation(conversation)
+
+describe('conversation analysis', () => {
+  it.each([
+    ['words about resumes in the assistant\'s answers', '用户: 你好\n\nAI助手: 我可以帮你写出一份专业的简历，写上公司、项目、技能和毕业学校', 0, 'chat'],
+    ['a wish to write with no facts yet', '用户: 帮我写一份简历', 0, 'chat'],
+    ['a question about a move', '用户: 我是做销售的，想转行做产品经理', 0, 'consult'],
+    ['facts told in sentences', '用户: 我叫张伟，手机13812345678，浙江大学本科毕业，在网易公司做前端工程师，做过音乐App项目，熟悉Vue', 100, 'write_resume'],
+  ])('counts only the facts the user gave: %s', (_name, conversation, score, intent) => {
+    expect(analysisOf(conversation)).toMatchObject({ resume_completeness_score: score, user_intent: intent })
+  })
+})
+
+describe('suggestions follow the wanted job', () => {
+  it('gives a computer graduate who wants product work a product manager\'s skills', async () => {
+    const answers = '{"schoolName":"复旦大学","major":"计算机科学"}\n{"targetPosition":"产品经理"}'
+    const list = safeJson(await model.complete([{ role: 'system', content: '' }, { role: 'user', content: answers }])) as string[]
+    expect(list).toContain('需求分析')
+    expect(list.filter((s) => /^(Java|Python|Vue|JavaScript)$/.test(s))).toEqual([])
+  })
+})
+
+describe('generation from answers under any key', () => {
+  it('reads plain Chinese keys as resume lines', async () => {
+    const answers = ['{"姓名":"李四"}', '{"电话":"13911112222","邮箱":"lisi@example.com"}', '{"求职意向":"产品经理"}', '{"工作经历":"2020.07-至今 美团 产品经理\\n负责外卖商家端需求"}', '{"专业技能":"Axure、SQL"}'].join('\n')
+    const text = await model.complete([{ role: 'user', content: JSON.stringify({ content: answers }) }], { task: 'resume-generate' })
+    const plain = parseResumeText(text)
+    expect(plain.basics).toMatchObject({ name: '李四', phone: '13911112222', email: 'lisi@example.com', headline: '产品经理' })
+    expect(plain.sections.experience).toMatchObject([{ company: '美团', position: '产品经理', date: '2020-07 - 至今', summary: '<p>负责外卖商家端需求</p>' }])
+    expect(plain.sections.skills?.map((s) => s.name)).toEqual(['Axure', 'SQL'])
   })
 })

@@ -80,11 +80,26 @@ function hasContent(item: PlainItem): boolean {
   return Object.entries(item).some(([k, v]) => k !== 'level' && (Array.isArray(v) ? v.length > 0 : String(v).trim() !== ''))
 }
 
+const OPENERS = '(（[【〔《「{'
+const CLOSERS = ')）]】〕》」}'
+
+/** The entries of a list text, split at separators outside brackets ("Python（Pandas、NumPy）" stays one). */
 export function splitList(value: string): string[] {
-  return value
-    .split(/[,，、;；\n]/)
-    .map((s) => s.trim())
-    .filter(Boolean)
+  const out: string[] = []
+  let depth = 0
+  let current = ''
+  for (const ch of value) {
+    if (OPENERS.includes(ch)) depth++
+    else if (CLOSERS.includes(ch)) depth = Math.max(0, depth - 1)
+    if (depth === 0 && ',，、;；\n'.includes(ch)) {
+      out.push(current)
+      current = ''
+    } else {
+      current += ch
+    }
+  }
+  out.push(current)
+  return out.map((s) => s.trim()).filter(Boolean)
 }
 
 /** Reads whatever a model wrote into a plain resume, dropping what does not fit. */

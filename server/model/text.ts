@@ -54,6 +54,25 @@ export function stripBullet(line: string): string {
   return line.replace(BULLET_LINE, '').trim()
 }
 
+/** A text without its script and style elements; an unclosed one runs to the end. */
+function withoutScripts(source: string): string {
+  const lower = source.toLowerCase()
+  let out = ''
+  let at = 0
+  for (;;) {
+    const open = /<(script|style)\b/g
+    open.lastIndex = at
+    const m = open.exec(lower)
+    if (!m) return out + source.slice(at)
+    out += source.slice(at, m.index)
+    const close = lower.indexOf(`</${m[1]}`, m.index)
+    if (close < 0) return out
+    const end = lower.indexOf('>', close)
+    if (end < 0) return out
+    at = end + 1
+  }
+}
+
 /**
  * The readable blocks of an HTML or markdown text: paragraphs and list items, markup removed,
  * entities decoded, empty lines dropped. Used wherever rich text is drawn as plain text.
@@ -61,15 +80,14 @@ export function stripBullet(line: string): string {
 export function richTextBlocks(input: unknown): TextBlock[] {
   const source = String(input ?? '')
   if (!source.trim()) return []
-  const looksHtml = /<\/?[a-z][\s\S]*?>/i.test(source)
+  const looksHtml = /<\/?[a-z][^<>]*>/i.test(source)
   let text = source
   if (looksHtml) {
-    text = source
-      .replace(/<(script|style)[\s\S]*?<\/\1\s*>/gi, '')
+    text = withoutScripts(source)
       .replace(/<br\s*\/?>/gi, '\n')
       .replace(/<li\b[^>]*>/gi, '\n\u0001')
       .replace(/<\/?(p|div|ul|ol|li|h[1-6]|tr|table|section|article|blockquote|pre)\b[^>]*>/gi, '\n')
-      .replace(/<[^>]*>/g, '')
+      .replace(/<[^<>]*>/g, '')
     text = decodeEntities(text)
   }
   const blocks: TextBlock[] = []
@@ -138,9 +156,11 @@ export function pick<T>(list: readonly T[], seed: number): T {
 
 export const PRESENT = '至今'
 
-const MONTH = String.raw`(\d{4})\s*(?:[.\-/年]\s*(\d{1,2})\s*月?)?`
+// Every repetition in these patterns is bounded: they run over whole pasted lines, and an open
+// "\s*" next to another one costs the square of a long run of spaces.
+const MONTH = String.raw`(\d{4})\s{0,3}(?:[.\-/年]\s{0,3}(\d{1,2})\s{0,3}月?)?`
 const PRESENT_WORDS = String.raw`至今|现在|今|目前|present|now|current`
-const RANGE_SEP = String.raw`\s*(?:-|–|—|~|～|至|到|－)\s*`
+const RANGE_SEP = String.raw`\s{0,3}(?:-|–|—|~|～|至|到|－)\s{0,3}`
 /** A period ("2019.09 - 2023.06", "2020年7月至今") or a single month, anywhere in a line. */
 export const PERIOD_RE = new RegExp(`${MONTH}${RANGE_SEP}(?:${MONTH}|(${PRESENT_WORDS}))`, 'i')
 export const MONTH_RE = new RegExp(`(?<!\\d)${MONTH}(?!\\d)`)
@@ -168,7 +188,7 @@ export function findDate(line: string, allowMonth = true): FoundDate | null {
     return { text: `${start} - ${end}`, raw: range[0] }
   }
   if (!allowMonth) return null
-  const single = /(?<!\d)(\d{4})\s*[.\-/年]\s*(\d{1,2})\s*月?(?!\d)/.exec(line)
+  const single = /(?<!\d)(\d{4})\s{0,3}[.\-/年]\s{0,3}(\d{1,2})\s{0,3}月?(?!\d)/.exec(line)
   if (single) return { text: monthText(single[1], single[2]), raw: single[0] }
   return null
 }
@@ -186,7 +206,26 @@ export function periodFromAnswer(value: unknown): string {
 }
 
 export const PHONE_RE = /(?<!\d)(?:\+?86[\s-]?)?(1[3-9]\d[\s-]?\d{4}[\s-]?\d{4})(?!\d)/
-export const EMAIL_RE = /[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}/
-export const URL_RE = /https?:\/\/[^\s|｜，,）)]+/i
+// An address starts where a run of address characters starts: unanchored, every letter of a long
+// word would start a new scan to the word's end.
+export const EMAIL_RE = /(?<![A-Za-z0-9._%+-])[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9-]{1,63}(?:\.[A-Za-z0-9-]{1,63}){0,8}\.[A-Za-z]{2,24}(?![A-Za-z])/
+export const URL_RE = /https?:\/\/[^\s|｜，,）)]{1,2048}/i
+
+/** The longest text a request may hand to a reader or the model: far more than any resume needs. */
+export const MAX_INPUT_CHARS = 50_000
+export const INPUT_TOO_LONG_MESSAGE = `内容过长（超过${MAX_INPUT_CHARS}字），请删减后重试`
+/** The most any reader of the offline model looks at; longer texts are refused before they get here. */
+export const MAX_SCAN_CHARS = 60_000
+
+/**
+ * A text as the readers scan it: at most `MAX_SCAN_CHARS`, line ends as "\n", and runs of spaces
+ * or tabs cut to two (two still separate fields), so that no pattern meets a long blank run.
+ */
+export function scanText(input: unknown, max = MAX_SCAN_CHARS): string {
+  return String(input ?? '')
+    .slice(0, max)
+    .replace(/\r\n?/g, '\n')
+    .replace(/[^\S\n]{3,}/g, '  ')
+}
 
 export const CJK_RE = /[\u3400-\u9fff]/

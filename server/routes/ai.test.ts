@@ -207,6 +207,9 @@ describe('writing, rewriting and translating', () => {
     expect(body).toMatchObject({ code: 200, data: { title: '李明的简历（架构师）' } })
     const data = body.data.resumeData
     expect(data.basics).toMatchObject({ name: '李明', headline: '架构师' })
+    // the wish for numbers is the user's to fulfil: nothing asks for them inside the resume
+    expect(data.sections.summary.content).toMatch(/^<p>以架构师为求职方向，.+。<\/p>$/)
+    expect(data.sections.summary.content).not.toMatch(/建议|请补充/)
     expect(data.sections.experience.items.map((i: any) => i.company)).toEqual(['上海星云网络科技有限公司', '字节跳动'])
     expect(data.metadata.template).toBe(source.data.metadata.template)
   })
@@ -357,5 +360,34 @@ describe('outside chat-completion stand-in', () => {
       '请识别以下简历内容的类型，然后按照对应的格式规范优化。直接返回优化后的文本，不要包含任何解释性文字。\n\n原文:<p>负责后台系统开发。优化了接口性能</p>',
     )
     expect(res.json().choices[0].message.content).toBe('<ul><li><strong>负责</strong>后台系统开发</li><li><strong>优化</strong>了接口性能</li></ul>')
+  })
+})
+
+describe('input size', () => {
+  const tooLong = 'a'.repeat(50_001)
+  const refusal = { code: 400, success: false, message: '内容过长（超过50000字），请删减后重试', data: null }
+
+  it.each([
+    ['/resume/parse', { content: tooLong }],
+    ['/resume/conversation-analysis', { chatMessages: [{ role: 'user', content: `用户: ${tooLong.slice(4)}` }, { role: 'user', content: 'x' }] }],
+  ])('%s refuses a text longer than a resume needs, in the envelope', async (url, payload) => {
+    const res = await post(url, payload)
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual(refusal)
+  })
+
+  it('/resume/parse still reads a resume of the largest size taken', async () => {
+    const content = `${PASTED}\n\n自我评价\n${'踏实肯干。'.repeat(9_000)}`.slice(0, 50_000)
+    const res = await post('/resume/parse', { content })
+    expect(res.json()).toMatchObject({ code: 200, data: { basics: { name: '李明' } } })
+  })
+
+  it('the chat completion refuses a user text over the size, counting no system prompt', async () => {
+    const asked = (user: string) =>
+      post('/agent/zhipu/chat', { messages: [{ role: 'system', content: 's'.repeat(30_000) }, { role: 'user', content: user }] })
+    const refused = await asked(tooLong)
+    expect(refused.statusCode).toBe(400)
+    expect(refused.json()).toEqual({ error: { code: '400', message: refusal.message, type: 'invalid_request_error' } })
+    expect((await asked('你好')).json()).toHaveProperty('choices')
   })
 })

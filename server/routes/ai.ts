@@ -12,6 +12,7 @@ import { ANALYSIS_PROMPT, PARSE_PROMPT, REWRITE_PROMPT, SUGGESTION_PROMPTS, SUMM
 import { readResumeFromText } from '../model/free-text'
 import { hasResumeFacts, resumeTitle } from '../model/resume-text'
 import { analyzeConversation } from '../model/offline/analysis'
+import { INPUT_TOO_LONG_MESSAGE, MAX_INPUT_CHARS } from '../model/text'
 import { completeResumeData, defaultResumeData } from '../seed/default-resume'
 import { deepCopy } from '../../src/utils/resume'
 
@@ -117,6 +118,7 @@ export async function aiRoutes(app: FastifyInstance, ctx: ServerContext): Promis
     if (!ctx.requireUser(req, reply)) return reply
     const content = req.body.content
     if (!content.trim()) return ctx.fail('简历内容不能为空', 400)
+    if (content.length > MAX_INPUT_CHARS) return ctx.fail(INPUT_TOO_LONG_MESSAGE, 400)
     const plain = await parsePlain(req, content)
     if (!hasResumeFacts(plain)) return ctx.fail('未能从内容中识别出简历信息，请补充后重试', 422)
     const data = toResumeData(plain, defaultResumeData())
@@ -198,6 +200,7 @@ export async function aiRoutes(app: FastifyInstance, ctx: ServerContext): Promis
     async (req, reply) => {
       if (!ctx.requireUser(req, reply)) return reply
       const conversation = req.body.chatMessages.map((m) => m.content).join('\n\n')
+      if (conversation.length > MAX_INPUT_CHARS) return ctx.fail(INPUT_TOO_LONG_MESSAGE, 400)
       const answer = await ask(req, [{ role: 'system', content: ANALYSIS_PROMPT }, { role: 'user', content: conversation }], 'conversation-analysis', 0.1)
       const value = answer === null ? undefined : (jsonFromAnswer(answer) as Record<string, unknown> | undefined)
       const sound =
@@ -231,6 +234,9 @@ export async function aiRoutes(app: FastifyInstance, ctx: ServerContext): Promis
   /** One whole chat-completion object for a request, whatever its `stream` says. */
   async function completion(req: FastifyRequest<{ Body: CompletionBody }>, reply: FastifyReply) {
     const body = req.body
+    // the fixed prompts ride along with the user's text, so they get room of their own
+    const asked = body.messages.reduce((n, m) => n + (m.role === 'system' ? 0 : m.content.length), 0)
+    if (asked > MAX_INPUT_CHARS) return completionError(reply, 400, INPUT_TOO_LONG_MESSAGE, 'invalid_request_error')
     const answer = await ask(req, body.messages, 'completion', body.temperature)
     if (answer === null) return completionError(reply, 502, 'AI 服务暂时不可用，请稍后重试', 'server_error')
     return completionObject(ctx, body.model || 'kivo-offline', body.messages, answer)

@@ -76,7 +76,10 @@ describe('the resume text editor', () => {
       await page.locator('.van-toast', { hasText: '修复完成' }).waitFor()
       expect(await page.locator(`${ACTIVE} .rte-ai__fixed`).allTextContents()).toEqual(['已修复', '已修复', '已修复'])
       expect(await page.locator(`${ACTIVE} .rte-ai__actions`).count()).toBe(0)
-      expect(await editorHtml(page)).toContain('建议补充')
+      // the fix gives the text back tightened, with no advice written into it
+      const fixed = await editorHtml(page)
+      expect(fixed).toContain('负责</strong>网站开发')
+      expect(fixed).not.toMatch(/建议|请补充|X/)
 
       await page.locator(`${ACTIVE} [data-tab="polish"]`).click()
       await page.locator(`${ACTIVE} .rte-ai__polished li`).first().waitFor()

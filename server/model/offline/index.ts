@@ -3,9 +3,9 @@
 // from the wording of the user's message (the editor's check, fix and polish requests).
 import type { Model, ModelMessage, ModelOptions } from '../types'
 import { PROMPT_TAGS } from '../prompts'
-import { answerLines, hasResumeFacts, renderResumeText, resumeFromAnswers } from '../resume-text'
+import { answerLines, hasResumeFacts, mergePlain, otherAnswersText, renderResumeText, resumeFromAnswers, resumeTitle, writtenSummary } from '../resume-text'
 import { readResumeFromText } from '../free-text'
-import { linesToHtml } from '../text'
+import { linesToHtml, scanText } from '../text'
 import { analysisAnswer } from './analysis'
 import { buzzAnswer } from './buzz'
 import { chatAnswer } from './chat'
@@ -47,9 +47,20 @@ function generationSource(text: string): string {
 }
 
 export function generateResume(text: string): string {
-  const source = generationSource(text)
+  const source = scanText(generationSource(text))
   const answers = answerLines(source)
-  if (answers) return renderResumeText(resumeFromAnswers(answers))
+  if (answers) {
+    const plain = resumeFromAnswers(answers)
+    // answers under keys the flows do not use ("姓名", "工作经历") are read like a pasted resume
+    const other = otherAnswersText(answers)
+    if (other) {
+      const more = readResumeFromText(other)
+      mergePlain(plain, more)
+      plain.summary = more.summary && !/背景|求职方向为/.test(more.summary) ? more.summary : writtenSummary(plain)
+      plain.title = resumeTitle(plain)
+    }
+    return renderResumeText(plain)
+  }
   const plain = readResumeFromText(source)
   if (!hasResumeFacts(plain)) {
     plain.summary = linesToHtml(source.split('\n').slice(0, 30))

@@ -16,6 +16,13 @@ const COMMON_AWARDS = ['国家奖学金', '国家励志奖学金', '校级一等
 
 const FIELDS: Field[] = [
   {
+    words: /产品经理|产品助理|产品专员|产品策划|product manager|\bPM\b/i,
+    positions: ['产品经理', '产品助理', 'B端产品经理', 'C端产品经理', '数据产品经理', 'AI产品经理', '产品运营', '项目经理'],
+    skills: ['需求分析', '用户研究', '竞品分析', 'PRD撰写', 'Axure', 'Figma', '数据分析', 'SQL', '项目管理', '原型设计'],
+    certificates: ['NPDP产品经理认证', 'PMP项目管理认证', '大学英语六级', '计算机二级', '敏捷Scrum认证', '数据分析师证书'],
+    awards: ['全国大学生创新创业大赛奖项', '“互联网+”创新创业大赛铜奖', '校级产品设计大赛一等奖', ...COMMON_AWARDS.slice(0, 5)],
+  },
+  {
     words: /前端|后端|全栈|开发|程序|软件|计算机|信息|网络|数据|算法|人工智能|智能|通信|电子|物联网|测试|运维|java|python|web|android|ios/i,
     positions: ['前端开发工程师', 'Java开发工程师', '后端开发工程师', '测试开发工程师', '数据分析师', '算法工程师', '运维开发工程师', '产品经理'],
     skills: ['Java', 'Python', 'JavaScript', 'TypeScript', 'Vue', 'React', 'MySQL', 'Redis', 'Linux', 'Git', 'Docker', '数据结构与算法'],
@@ -88,17 +95,27 @@ const GENERAL: Field = {
   awards: COMMON_AWARDS,
 }
 
-/** The text the field is guessed from: majors, positions and schools of the answers, else the text. */
-function profileText(userText: string): string {
-  const answers = answerLines(userText)
-  if (!answers) return userText
-  const keys = ['major', 'targetPosition', 'positionType', 'position', 'projectName', 'project_name', 'companyName', 'skills', 'schoolName']
-  return answers.flatMap((a) => keys.map((k) => (typeof a[k] === 'string' ? (a[k] as string) : ''))).join(' ')
+const answerText = (answers: Array<Record<string, unknown>>, keys: string[]): string =>
+  answers.flatMap((a) => keys.map((k) => (typeof a[k] === 'string' ? (a[k] as string) : ''))).join(' ')
+
+/**
+ * The field of a person: the job they want decides, then what they studied and did. A computer
+ * science graduate who wants to be a product manager gets a product manager's skills.
+ */
+export function fieldOf(target: string, background = ''): Field {
+  return FIELDS.find((f) => target.trim() && f.words.test(target)) ?? FIELDS.find((f) => f.words.test(background)) ?? GENERAL
 }
 
+export type { Field }
+
 export function suggestions(kind: SuggestionKind, userText: string): string[] {
-  const profile = profileText(userText)
-  const field = FIELDS.find((f) => f.words.test(profile)) ?? GENERAL
+  const answers = answerLines(userText)
+  const field = answers
+    ? fieldOf(
+        answerText(answers, ['targetPosition', 'positionType']),
+        answerText(answers, ['major', 'position', 'projectName', 'project_name', 'companyName', 'skills', 'schoolName']),
+      )
+    : fieldOf(userText)
   const list =
     kind === 'targetPosition' ? field.positions : kind === 'skills' ? field.skills : kind === 'qualifications' ? field.certificates : field.awards
   return [...new Set(list)].slice(0, 8)

@@ -1,6 +1,6 @@
 // Offline writing answers of the rich-text editor and the forms: the check ({problems}), the
 // fix and the polish (HTML), and "AI帮写" for one experience.
-import { escapeHtml, richTextBlocks, richTextPlain } from '../text'
+import { escapeHtml, richTextBlocks, richTextPlain, scanText } from '../text'
 
 export interface CheckProblem {
   type: '描述模糊' | '量化问题' | '专业性问题' | '角色不清'
@@ -14,17 +14,27 @@ const WEAK_ROLE = /参与|协助|配合|帮助/
 const VAGUE = /相关工作|一些|等工作|各种|若干|等等|之类|方面的工作|日常工作/
 const PROFESSIONAL =
   /[A-Za-z]{2,}|系统|架构|模型|方案|算法|流程|策略|数据|平台|框架|指标|体系|模块|接口|性能|转化|留存|预算|合规|标准|工艺|实验/
-const NUMBER = /\d|[一二三四五六七八九十百千万亿]+(个|项|人|次|倍|家|套|万)|%|％/g
+const NUMBER = /\d|[一二三四五六七八九十百千万亿]{1,8}(个|项|人|次|倍|家|套|万)|%|％/g
+
+/** Stand-ins left for the writer to fill: "X 个", "XX%", "【请补充】", "待填写". */
+const PLACEHOLDER = /(?<![A-Za-z0-9])[XxＸ]{1,3}(?![A-Za-z0-9])|[【\[（(]\s{0,2}(?:请|待)(?:补充|填写)[^】\]）)]{0,20}[】\]）)]|(?:请|待)(?:补充|填写)|[?？]{2,}|\*{3,}/
+
+export function hasPlaceholder(text: string): boolean {
+  return PLACEHOLDER.test(text)
+}
 
 /** Three problems of a text, the most severe first. */
 export function checkProblems(html: string): CheckProblem[] {
   const text = richTextPlain(html)
-  const numbers = text.match(NUMBER)?.length ?? 0
+  const numbers = text.replace(new RegExp(PLACEHOLDER.source, 'g'), '').match(NUMBER)?.length ?? 0
   const found: CheckProblem[] = []
+  // one problem of a kind: a stand-in says more than the length or the wording
+  const placeholder = hasPlaceholder(text)
+  if (placeholder) found.push({ type: '描述模糊', description: '文中留有“X”等占位内容，请换成真实的信息或删去', severity: '严重' })
   if (numbers === 0) found.push({ type: '量化问题', description: '缺少可量化的成果数据，如提升比例、用户规模或完成数量', severity: '严重' })
   else if (numbers < 3) found.push({ type: '量化问题', description: '量化数据偏少，难以体现整体贡献和成果规模', severity: '一般' })
-  if (text.length < 40) found.push({ type: '描述模糊', description: '描述过于简短，看不出具体做了什么、怎么做的', severity: '严重' })
-  else if (VAGUE.test(text)) found.push({ type: '描述模糊', description: '使用“相关工作”“一些”等笼统表述，内容不够具体', severity: '一般' })
+  if (!placeholder && text.length < 40) found.push({ type: '描述模糊', description: '描述过于简短，看不出具体做了什么、怎么做的', severity: '严重' })
+  else if (!placeholder && VAGUE.test(text)) found.push({ type: '描述模糊', description: '使用“相关工作”“一些”等笼统表述，内容不够具体', severity: '一般' })
   if (!ROLE_VERBS.test(text)) found.push({ type: '角色不清', description: '没有说明本人承担的角色和具体贡献', severity: WEAK_ROLE.test(text) ? '严重' : '一般' })
   else if (WEAK_ROLE.test(text)) found.push({ type: '角色不清', description: '多处使用“参与”“协助”，个人贡献不够清晰', severity: '一般' })
   if (!PROFESSIONAL.test(text)) found.push({ type: '专业性问题', description: '缺少专业术语和方法描述，体现不出专业深度', severity: '一般' })
@@ -42,7 +52,7 @@ export function checkProblems(html: string): CheckProblem[] {
 }
 
 export function checkAnswer(userText: string): string {
-  const html = userText.replace(/^[\s\S]*?请对以下简历内容进行全面检查和分析：\s*/, '')
+  const html = scanText(userText).replace(/^[\s\S]*?请对以下简历内容进行全面检查和分析：\s*/, '')
   return '```json\n' + JSON.stringify({ problems: checkProblems(html) }, null, 2) + '\n```'
 }
 
@@ -58,6 +68,49 @@ function sentences(html: string): string[] {
     }
   }
   return out
+}
+
+/** Wordy turns and their tight forms; none of them carries a fact. */
+const TIGHTEN: Array<[RegExp, string]> = [
+  [/^(?:在工作中|在此期间|期间|平时|日常|主要|主要是|我)(?=[\u4e00-\u9fa5])/, ''],
+  [/^(?:我)?(?:主要)?(?:负责了|负责)/, '负责'],
+  [/^(?:目前)?(?:就读于|就读在|在)(?=[\u4e00-\u9fa5A-Za-z]{2,20}(?:大学|学院))/, ''],
+  [/进行了?([\u4e00-\u9fa5]{2,4}?)(优化|重构|改造|测试|升级)/g, '$2$1'],
+  [/进行了?(?=[\u4e00-\u9fa5]{2})/g, '开展'],
+  [/(开发|运营|设计|测试|管理|维护|策划|推广|招聘)(?:的)?工作/g, '$1'],
+  [/做了|做过/g, '完成'],
+  [/参与了/g, '参与'],
+  [/帮助/g, '协助'],
+  [/(?:相关的|相关)(?=工作|事务|任务)/g, ''],
+  [/(?:一些|各种|若干)(?=[\u4e00-\u9fa5])/g, ''],
+  [/(?:等等|之类的?)$/g, '等'],
+  [/的工作$|等工作$|方面的工作$/g, ''],
+  [/(?:非常|十分|很|比较)(?=[\u4e00-\u9fa5])/g, ''],
+  [/(?:认真地?|积极地?|努力地?)(?=[\u4e00-\u9fa5])/g, ''],
+  [/(?:取得了|得到了|获得了)/g, '获得'],
+  [/使得|让/g, '使'],
+]
+
+/** A sentence in tight words; a sentence that loses every word keeps its own. */
+function tighten(sentence: string): string {
+  let out = sentence
+  for (const [re, to] of TIGHTEN) out = out.replace(re, to)
+  out = out.replace(/^[，,、\s]+|[，,、\s]+$/g, '')
+  return out.length >= 2 ? out : sentence
+}
+
+/** The sentences of a text tightened, repeated ones once (a sentence said within a longer one goes). */
+function polishedSentences(html: string): string[] {
+  const out: Array<{ text: string; key: string }> = []
+  for (const raw of sentences(html)) {
+    const text = tighten(raw)
+    const key = text.replace(/[\s，,、]/g, '')
+    if (out.some((o) => o.key.includes(key))) continue
+    const shorter = out.findIndex((o) => key.includes(o.key))
+    if (shorter >= 0) out[shorter] = { text, key }
+    else out.push({ text, key })
+  }
+  return out.map((o) => o.text)
 }
 
 function bulletHtml(text: string): string {
@@ -78,7 +131,7 @@ function contentKind(text: string, html: string): ContentKind {
 /** The polished form of a text: lists for work, projects and skills, a paragraph otherwise. */
 export function polishHtml(html: string): string {
   const text = richTextPlain(html)
-  const parts = sentences(html)
+  const parts = polishedSentences(html)
   if (!parts.length) return ''
   const kind = contentKind(text, html)
   if (kind === 'education' || kind === 'self') {
@@ -90,25 +143,28 @@ export function polishHtml(html: string): string {
 }
 
 export function polishAnswer(userText: string): string {
-  const html = userText.replace(/^[\s\S]*?原文[:：]\s*/, '')
+  const html = scanText(userText).replace(/^[\s\S]*?原文[:：]\s*/, '')
   return polishHtml(html)
 }
 
-/** The fixed text: the polished lists plus one line for each problem kind that needs the user. */
-export function fixAnswer(userText: string): string {
+/**
+ * The fixed text: the original tightened into a list, placeholders taken out. Only the writer
+ * knows the missing facts (numbers, role), so those stay named in the check's problem list and
+ * nothing is made up or asked for in the text itself.
+ */
+export function fixAnswer(input: string): string {
+  const userText = scanText(input)
   const original = /原文：([\s\S]*?)\n\n请直接返回优化后的文本/.exec(userText)?.[1] ?? userText.replace(/^[\s\S]*?原文：/, '')
-  const problems = /问题列表：\n([\s\S]*?)\n\n原文：/.exec(userText)?.[1] ?? ''
-  const parts = sentences(original)
-  let html = `<ul>${parts.map(bulletHtml).join('')}</ul>`
-  const notes: string[] = []
-  if (/角色不清/.test(problems)) notes.push('角色：写明你在其中的角色（如负责人、核心成员）和由你完成的部分')
-  if (/量化问题/.test(problems)) notes.push('成果：请补充可量化的结果，例如效率提升 X%、覆盖用户 X 万、完成 X 个需求')
-  if (/专业性问题/.test(problems)) notes.push('方法：写明使用的工具、技术或方法论，以及解决的关键难点')
-  if (/描述模糊/.test(problems) && parts.length < 3) notes.push('背景：补充项目或工作的背景与目标，说明为什么做、做成了什么')
-  if (notes.length) {
-    html += `<p><strong>建议补充</strong></p><ul>${notes.map((n) => `<li>${escapeHtml(n)}</li>`).join('')}</ul>`
-  }
-  return html
+  // a clause built around a stand-in says nothing once the stand-in goes, so it goes too
+  const parts = polishedSentences(original)
+    .map((s) =>
+      s
+        .split(/[，,]/)
+        .filter((clause) => !hasPlaceholder(clause))
+        .join('，'),
+    )
+    .filter((s) => s.length >= 2)
+  return `<ul>${parts.map(bulletHtml).join('')}</ul>`
 }
 
 // ---------------------------------------------------------------------------
@@ -124,7 +180,7 @@ function formValues(text: string): Map<string, string> {
 }
 
 export function helperWrite(content: string): string {
-  const v = formValues(content)
+  const v = formValues(scanText(content))
   const get = (...labels: string[]) => labels.map((l) => v.get(l) ?? '').find(Boolean) ?? ''
   const existing = get('在校经历', '工作描述', '主要工作内容', '经历描述', '项目描述')
   const given = existing ? sentences(existing) : []
@@ -132,26 +188,24 @@ export function helperWrite(content: string): string {
   if (get('学校名称')) {
     const major = get('专业')
     points = [
-      `主修${major || '专业'}核心课程，专业成绩排名前 X%`,
-      `参与${major ? major + '相关的' : ''}课程设计与科研实践，完成 X 项课题或作品`,
-      '获得 X 项奖学金或竞赛奖项，担任学生干部或社团骨干',
+      `系统学习${major || '专业'}核心课程，打下扎实的专业基础`,
+      `参与${major ? major + '方向的' : ''}课程设计与实践项目，把所学用到实际问题中`,
     ]
   } else if (get('社团/组织名称')) {
     const org = get('社团/组织名称')
     const role = get('职务/角色')
     points = [
       `担任${org}${role || '成员'}，负责活动策划与团队分工`,
-      '组织校园活动 X 场，累计参与人数 X 人次',
-      '协调校内外资源，推动活动影响力和成员满意度提升',
+      '组织校园活动，协调成员分工与校内外资源',
+      '推动活动顺利开展，扩大组织在校内的影响力',
     ]
   } else if (get('项目名称')) {
     const name = get('项目名称')
     const role = get('项目角色')
     points = [
-      `项目背景：${name}旨在解决 X 场景下的 X 问题`,
-      `${role ? `作为${role}，` : ''}负责方案设计与核心模块落地，推动项目按期交付`,
-      '攻克 X 等关键难点，提出并落地优化方案',
-      '项目成果：上线后服务 X 名用户，关键指标提升 X%',
+      `${role ? `作为${name}的${role}，` : `在${name}中`}负责方案设计与核心模块落地，推动项目按期交付`,
+      '梳理项目的关键难点，提出并落地优化方案',
+      '与团队成员密切协作，保障项目质量与进度',
     ]
   } else {
     const company = get('公司名称')
@@ -159,8 +213,7 @@ export function helperWrite(content: string): string {
     points = [
       `在${company || '公司'}担任${position || '相关岗位'}，负责核心业务的需求分析与方案落地`,
       '梳理并优化工作流程，与产品、设计、测试等团队高效协作',
-      '主导 X 个重点任务，按期交付并获得团队认可',
-      '工作成果：效率提升 X%，节约成本或创造收益 X 万元',
+      '推进重点任务按期交付，获得团队认可',
     ]
   }
   const all = [...given, ...points.filter((p) => !given.includes(p))]
