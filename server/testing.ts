@@ -178,19 +178,29 @@ function zipRecord(size: number, fields: ZipField[]): Buffer {
   return b
 }
 
-/** A zip archive with stored (uncompressed) entries. */
-function makeZip(entries: Record<string, string>): Buffer {
+export interface ZipOptions {
+  /** Deflate the entries (default: stored as they are). */
+  deflate?: boolean
+  /** The uncompressed size the directory declares for every entry (default: the true one). */
+  declaredSize?: number
+}
+
+/** A zip archive of the given entries. */
+export function makeZip(entries: Record<string, string | Buffer>, opts: ZipOptions = {}): Buffer {
   const locals: Buffer[] = []
   const centrals: Buffer[] = []
   let offset = 0
-  for (const [name, text] of Object.entries(entries)) {
-    const data = Buffer.from(text, 'utf8')
+  const method = opts.deflate ? 8 : 0
+  for (const [name, content] of Object.entries(entries)) {
+    const raw = typeof content === 'string' ? Buffer.from(content, 'utf8') : content
+    const data = opts.deflate ? zlib.deflateRawSync(raw) : raw
     const nameBuf = Buffer.from(name, 'utf8')
-    const crc = zlib.crc32(data)
+    const crc = zlib.crc32(raw)
+    const size = opts.declaredSize ?? raw.length
     // crc, sizes and name length sit at the same place relative to each other in both headers
-    const sizes = (at: number): ZipField[] => [[at, crc, 4], [at + 4, data.length, 4], [at + 8, data.length, 4], [at + 12, nameBuf.length, 2]]
-    const local = zipRecord(30, [[0, 0x04034b50, 4], [4, 20, 2], [6, 0x0800, 2], ...sizes(14)])
-    const central = zipRecord(46, [[0, 0x02014b50, 4], [4, 20, 2], [6, 20, 2], [8, 0x0800, 2], ...sizes(16), [42, offset, 4]])
+    const sizes = (at: number): ZipField[] => [[at, crc, 4], [at + 4, data.length, 4], [at + 8, size, 4], [at + 12, nameBuf.length, 2]]
+    const local = zipRecord(30, [[0, 0x04034b50, 4], [4, 20, 2], [6, 0x0800, 2], [8, method, 2], ...sizes(14)])
+    const central = zipRecord(46, [[0, 0x02014b50, 4], [4, 20, 2], [6, 20, 2], [8, 0x0800, 2], [10, method, 2], ...sizes(16), [42, offset, 4]])
     locals.push(local, nameBuf, data)
     centrals.push(central, nameBuf)
     offset += 30 + nameBuf.length + data.length
@@ -202,7 +212,7 @@ function makeZip(entries: Record<string, string>): Buffer {
 }
 
 /** A minimal Word document with one paragraph per line. */
-export function makeDocx(paragraphs: string[]): Buffer {
+export function makeDocx(paragraphs: string[], zip: ZipOptions = {}): Buffer {
   const xmlText = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;')
   return makeZip({
     '[Content_Types].xml':
@@ -217,7 +227,7 @@ export function makeDocx(paragraphs: string[]): Buffer {
       '<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>' +
       paragraphs.map((p) => `<w:p><w:r><w:t>${xmlText(p)}</w:t></w:r></w:p>`).join('') +
       '</w:body></w:document>',
-  })
+  }, zip)
 }
 
 /** A multipart form with one file in the field "file". */

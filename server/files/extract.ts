@@ -1,9 +1,12 @@
 // Text out of an uploaded file: plain text and markdown, PDF (pdf.js, legacy build for Node) and
-// Word .docx (mammoth). Anything else is refused with a message the user can act on.
-import { createRequire } from 'node:module'
+// Word .docx (mammoth), the last two in a worker thread. Anything else is refused with a message
+// the user can act on.
 import path from 'node:path'
+import { Worker } from 'node:worker_threads'
+import { ARCHIVE_UNPACKED_LIMIT, FileTextError, TOO_LARGE_MESSAGE } from './documents'
+import type { ExtractAnswer, ExtractJob } from './extract-worker'
 
-export class FileTextError extends Error {}
+export { FileTextError, TOO_LARGE_MESSAGE }
 
 export const UNSUPPORTED_MESSAGE = '不支持的文件类型，请上传 txt、md、pdf 或 docx 文件'
 
@@ -50,62 +53,53 @@ export function tidyText(text: string): string {
     .trim()
 }
 
-const pdfAssets = (() => {
-  const dir = path.dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'))
-  return {
-    cMapUrl: path.join(dir, 'cmaps') + path.sep,
-    standardFontDataUrl: path.join(dir, 'standard_fonts') + path.sep,
-  }
-})()
+export interface ExtractLimits {
+  /** Heap of the worker that reads a PDF or Word file. */
+  memoryMb: number
+  /** Time the worker may take before it is stopped. */
+  timeoutMs: number
+  /** Bytes a Word file's archive may unpack to, all entries together. */
+  unpackedBytes: number
+}
 
-async function pdfText(buf: Buffer): Promise<string> {
-  const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs')
-  const task = getDocument({
-    data: new Uint8Array(buf),
-    cMapUrl: pdfAssets.cMapUrl,
-    cMapPacked: true,
-    standardFontDataUrl: pdfAssets.standardFontDataUrl,
-    isEvalSupported: false,
-    useSystemFonts: false,
-    disableFontFace: true,
-    verbosity: 0,
-  })
-  try {
-    const doc = await task.promise
-    const pages: string[] = []
-    for (let n = 1; n <= doc.numPages; n++) {
-      const page = await doc.getPage(n)
-      const content = await page.getTextContent()
-      let line = ''
-      for (const item of content.items) {
-        if (!('str' in item)) continue
-        line += item.str + (item.hasEOL ? '\n' : '')
-      }
-      pages.push(line)
-      page.cleanup()
+export const EXTRACT_LIMITS: ExtractLimits = { memoryMb: 256, timeoutMs: 30_000, unpackedBytes: ARCHIVE_UNPACKED_LIMIT }
+
+const WORKER_BOOT = new URL('./worker-boot.mjs', import.meta.url)
+const WORKER_ENTRY = new URL('./extract-worker.ts', import.meta.url).href
+
+/**
+ * Reads a PDF or Word file in a worker thread of its own: a file that unpacks to more than the
+ * worker's heap, or that takes too long, ends that worker, not the server.
+ */
+function readInWorker(kind: 'pdf' | 'docx', buf: Buffer, limits: ExtractLimits): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const data = new Uint8Array(buf)
+    const job: ExtractJob = { kind, data, unpackedLimit: limits.unpackedBytes }
+    const worker = new Worker(WORKER_BOOT, {
+      workerData: { entry: WORKER_ENTRY, job },
+      transferList: [data.buffer],
+      resourceLimits: { maxOldGenerationSizeMb: limits.memoryMb, maxYoungGenerationSizeMb: Math.min(32, limits.memoryMb) },
+    })
+    let settled = false
+    const settle = (answer: ExtractAnswer | null): void => {
+      if (settled) return
+      settled = true
+      clearTimeout(timer)
+      void worker.terminate()
+      if (answer && 'text' in answer) resolve(answer.text)
+      else reject(new FileTextError(answer?.refused ?? TOO_LARGE_MESSAGE))
     }
-    return pages.join('\n\n')
-  } catch {
-    throw new FileTextError('PDF 文件无法读取，请确认文件未损坏且没有加密')
-  } finally {
-    await task.destroy()
-  }
+    const timer = setTimeout(() => settle(null), limits.timeoutMs)
+    worker.once('message', (answer: ExtractAnswer) => settle(answer))
+    worker.once('error', () => settle(null))
+    worker.once('exit', () => settle(null))
+  })
 }
 
-async function docxText(buf: Buffer): Promise<string> {
-  const mammoth = await import('mammoth')
-  try {
-    const result = await mammoth.extractRawText({ buffer: buf })
-    return result.value
-  } catch {
-    throw new FileTextError('Word 文件无法读取，请确认文件为 .docx 格式且未损坏')
-  }
-}
-
-export async function extractText(buf: Buffer, filename: string, mime: string): Promise<string> {
+export async function extractText(buf: Buffer, filename: string, mime: string, limits = EXTRACT_LIMITS): Promise<string> {
   const kind = fileKind(buf, filename, mime)
   if (!kind) throw new FileTextError(UNSUPPORTED_MESSAGE)
-  const raw = kind === 'pdf' ? await pdfText(buf) : kind === 'docx' ? await docxText(buf) : decodeText(buf)
+  const raw = kind === 'text' ? decodeText(buf) : await readInWorker(kind, buf, limits)
   const text = tidyText(raw)
   if (!text) throw new FileTextError('未能从文件中识别出文字内容，请换一个文件或直接粘贴文本')
   return text

@@ -45,6 +45,7 @@ describe('AI file store', () => {
     ['broken.pdf', Buffer.from('%PDF-1.4\n garbage'), 'PDF 文件无法读取，请确认文件未损坏且没有加密'],
     ['broken.docx', Buffer.from('PK\u0003\u0004garbage'), 'Word 文件无法读取，请确认文件为 .docx 格式且未损坏'],
     ['empty.txt', Buffer.from('  \n '), '未能从文件中识别出文字内容，请换一个文件或直接粘贴文本'],
+    ['bomb.docx', makeDocx(['a'.repeat(30 * 1024 * 1024)], { deflate: true, declaredSize: 100 }), '文件过大或已损坏，请换一个文件或直接粘贴文本'],
   ])('refuses %s with a clear error and no id', async (name, data, message) => {
     const res = await upload('/agent/zhipu/files/upload', name, data)
     expect(res.statusCode).toBe(400)
