@@ -56,8 +56,11 @@ export function scriptedModel(pieces: string[], opts: { pauseAfter?: number; fai
   return model
 }
 
+/** Tests sign in many times from one address; the limit tests set the real limits. */
+const TEST_AUTH_LIMITS = { sendsPerClientPerHour: 10_000, failuresPerClientPerHour: 10_000 }
+
 export async function testServer(opts: BuildOptions = {}): Promise<BuiltServer> {
-  return buildServer({ dbFile: ':memory:', smsFixedCode: TEST_CODE, model: scriptedModel(['好']), ...opts })
+  return buildServer({ dbFile: ':memory:', smsFixedCode: TEST_CODE, model: scriptedModel(['好']), authLimits: TEST_AUTH_LIMITS, ...opts })
 }
 
 /** Signs in by SMS and gives the Cookie header of the new session. */

@@ -117,4 +117,16 @@ export const migrations: Migration[] = [
       CREATE INDEX buzz_responses_owner ON buzz_responses(user_id, test_id, created_at);
     `,
   },
+  {
+    version: 2,
+    sql: `
+      CREATE TABLE auth_events (
+        kind TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX auth_events_subject ON auth_events(kind, subject, at);
+      CREATE INDEX auth_events_age ON auth_events(at);
+    `,
+  },
 ]

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { BuiltServer } from '../app'
 import { signIn, TEST_CODE, testServer } from '../testing'
+import { DEFAULT_AUTH_LIMITS, TOO_OFTEN_MESSAGE } from '../auth/limits'
 
 let server: BuiltServer
 let clock = 1_700_000_000_000
@@ -87,8 +88,64 @@ describe('SMS sign-in', () => {
       expect((await post('/api/auth/sms/login', { phone: '13800000004', code: '000000' })).json().message).toBe('验证码错误')
     }
     const right = await post('/api/auth/sms/login', { phone: '13800000004', code: TEST_CODE })
-    expect(right.json()).toMatchObject({ success: false, message: '验证码错误次数过多，请重新获取' })
+    expect(right.json()).toMatchObject({ code: 429, success: false, message: '验证码错误次数过多，请15分钟后再试' })
     expect(right.headers['set-cookie']).toBeUndefined()
+  })
+
+  it('locks a number for 15 minutes after five wrong codes, and a fresh code does not lift the lock', async () => {
+    await start({ authLimits: DEFAULT_AUTH_LIMITS })
+    const phone = '13800000006'
+    await post('/api/auth/sms/send-code', { phone })
+    for (let i = 0; i < 5; i++) await post('/api/auth/sms/login', { phone, code: '000000' })
+    clock += 61_000
+    expect((await post('/api/auth/sms/send-code', { phone })).json()).toMatchObject({ code: 429, message: TOO_OFTEN_MESSAGE })
+    expect((await post('/api/auth/sms/login', { phone, code: TEST_CODE })).json()).toMatchObject({ code: 429, success: false })
+    clock += 13 * 60_000
+    expect((await post('/api/auth/sms/send-code', { phone })).json().code).toBe(429)
+    clock += 60_000
+    expect((await post('/api/auth/sms/send-code', { phone })).json().code).toBe(200)
+    expect((await post('/api/auth/sms/login', { phone, code: TEST_CODE })).json().code).toBe(200)
+  })
+
+  it('keeps the resend wait when a code is voided by wrong tries', async () => {
+    await start({ authLimits: { ...DEFAULT_AUTH_LIMITS, failuresBeforeLock: 100 } })
+    const phone = '13800000007'
+    await post('/api/auth/sms/send-code', { phone })
+    for (let i = 0; i < 5; i++) await post('/api/auth/sms/login', { phone, code: '000000' })
+    await post('/api/auth/sms/login', { phone, code: '000000' }) // the voided code's row goes
+    expect((await post('/api/auth/sms/send-code', { phone })).json().message).toMatch(/^发送过于频繁/)
+  })
+
+  it('sends a number at most 10 codes a day, whichever clients ask', async () => {
+    await start({ authLimits: DEFAULT_AUTH_LIMITS })
+    const send = (i: number) =>
+      server.app.inject({ method: 'POST', url: '/api/auth/sms/send-code', payload: { phone: '13800000008' }, remoteAddress: `10.0.0.${i}` })
+    for (let i = 0; i < 10; i++) {
+      expect((await send(i)).json().code).toBe(200)
+      clock += 61_000
+    }
+    expect((await send(99)).json()).toMatchObject({ code: 429, success: false, message: TOO_OFTEN_MESSAGE })
+    clock += 24 * 3600_000
+    expect((await send(99)).json().code).toBe(200)
+  })
+
+  it('lets one client ask for 10 codes and try 30 wrong ones an hour, over any numbers', async () => {
+    await start({ authLimits: DEFAULT_AUTH_LIMITS })
+    const phones = Array.from({ length: 12 }, (_, i) => `139000000${String(i).padStart(2, '0')}`)
+    const sent = []
+    for (const phone of phones) sent.push((await post('/api/auth/sms/send-code', { phone })).json().code)
+    expect(sent).toEqual([...Array(10).fill(200), 429, 429])
+    const answers: string[] = []
+    for (const phone of phones.slice(0, 10)) {
+      for (let i = 0; i < 4; i++) answers.push((await post('/api/auth/sms/login', { phone, code: '000000' })).json().message)
+    }
+    expect(answers.filter((m) => m === '验证码错误')).toHaveLength(30)
+    expect(answers.slice(30).every((m) => m === TOO_OFTEN_MESSAGE)).toBe(true)
+    // another client is not held back, and this one may go on after the hour
+    const other = await server.app.inject({ method: 'POST', url: '/api/auth/sms/login', payload: { phone: phones[9], code: TEST_CODE }, remoteAddress: '10.0.0.1' })
+    expect(other.json().code).toBe(200)
+    clock += 3600_000
+    expect((await post('/api/auth/sms/send-code', { phone: phones[10] })).json().code).toBe(200)
   })
 
   it('makes a random six-digit code when no fixed code is set', async () => {
