@@ -17,7 +17,7 @@ import { SessionStore, tokensFromCookie } from './auth/session'
 import { signingKey, WechatSigner } from './auth/wechat'
 import { AuthLimiter, authLimitsFromEnv, type AuthLimits } from './auth/limits'
 import { ChatStore } from './chat/store'
-import { fail, installErrorHandling, ok, sendUnauthorized } from './envelope'
+import { fail, installErrorHandling, ok, sendFrameworkError, sendUnauthorized } from './envelope'
 import { authRoutes } from './routes/auth'
 import { templateRoutes } from './routes/templates'
 import { loadResume, resumeRoutes } from './routes/resume'
@@ -99,6 +99,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer>
         }
       : false,
     bodyLimit: BODY_LIMIT_BYTES,
+    frameworkErrors: (err, _req, reply) => sendFrameworkError(err, reply),
   })
 
   const model = opts.model ?? createModel(serverSettings.model)

@@ -13,6 +13,7 @@ import { resumeView } from './view'
 import { templateStyle } from './styles'
 import { layoutResume, type Page } from './layout'
 import { renderPdf, renderPicture } from './render'
+import { writeFileAtomic } from '../files/store'
 
 /** Printed files are kept this long; older ones are removed when new ones are written. */
 const KEEP_MS = 24 * 3600_000
@@ -44,7 +45,7 @@ async function store(ctx: ServerContext, data: Buffer, ext: 'png' | 'pdf'): Prom
   await fsp.mkdir(dir, { recursive: true })
   await sweep(dir, Date.now())
   const name = `${randomBytes(16).toString('hex')}.${ext}`
-  await fsp.writeFile(path.join(dir, name), data)
+  await writeFileAtomic(path.join(dir, name), data)
   return name
 }
 

@@ -2,8 +2,9 @@
 // analysis, the model configuration, the app's chat-completion endpoint and the stand-in for the
 // outside chat-completion service. Registered under "/api".
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
+import { clientErrorMessage } from '../envelope'
 import type { ModelMessage, ModelTask } from '../model/types'
 import { usesRemoteModel } from '../model/create'
 import { jsonFromAnswer, unfence } from '../model/json'
@@ -236,7 +237,15 @@ export async function aiRoutes(app: FastifyInstance, ctx: ServerContext): Promis
     return completionObject(ctx, body.model || 'kivo-offline', body.messages, answer)
   }
 
-  app.post<{ Body: CompletionBody }>('/agent/zhipu/chat', { schema: { body: completionBody } }, async (req, reply) => {
+  // Chat completions answer as the outside service does, not in the envelope: a refused body is
+  // an HTTP 400 with an `error` record, like any other failure of theirs.
+  const completionErrors = (err: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
+    const status = err.statusCode ?? 500
+    if (status >= 500 && !err.validation) throw err
+    return completionError(reply, status === 401 ? 401 : 400, clientErrorMessage(err), 'invalid_request_error')
+  }
+
+  app.post<{ Body: CompletionBody }>('/agent/zhipu/chat', { schema: { body: completionBody }, errorHandler: completionErrors }, async (req, reply) => {
     if (!ctx.requireUser(req, reply)) return reply
     return completion(req, reply)
   })
@@ -247,6 +256,7 @@ export async function aiRoutes(app: FastifyInstance, ctx: ServerContext): Promis
     '/paas/v4/chat/completions',
     {
       schema: { body: completionBody },
+      errorHandler: completionErrors,
       // the key is checked before the body is looked at
       onRequest: async (req, reply) => {
         if (!bearerMatches(req.headers.authorization, ctx.serverSettings.aiApiKey)) {

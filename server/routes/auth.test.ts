@@ -165,7 +165,7 @@ describe('SMS sign-in', () => {
         payload,
         headers: { 'content-type': 'application/json' },
       })
-      expect(res.statusCode).toBe(400)
+      expect(res.statusCode).toBe(200)
       expect(res.json()).toMatchObject({ code: 400, success: false })
       expect(res.json().message).toMatch(/^请求/)
     }
