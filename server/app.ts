@@ -104,7 +104,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer>
 
   const model = opts.model ?? createModel(serverSettings.model)
   const sessions = new SessionStore(db, serverSettings.sessionTtlMs, now)
-  const wechat = new WechatSigner(signingKey(db, 'wechat_signing_key'), now)
+  const wechat = new WechatSigner(signingKey(db, 'wechat_signing_key'), now, db)
   const limiter = new AuthLimiter(db, now, { ...authLimitsFromEnv(env), ...opts.authLimits })
   const chats = new ChatStore(db, () => new Date(now()).toISOString())
 

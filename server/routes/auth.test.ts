@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { BuiltServer } from '../app'
 import { signIn, TEST_CODE, testServer } from '../testing'
 import { DEFAULT_AUTH_LIMITS, TOO_OFTEN_MESSAGE } from '../auth/limits'
+import { loadSettings } from '../../shared-config/settings'
 
 let server: BuiltServer
 let clock = 1_700_000_000_000
@@ -186,8 +187,28 @@ describe('WeChat sign-in', () => {
     expect(login.json()).toMatchObject({ code: '0', success: true, data: { isFirstLogin: true } })
     expect(String(login.headers['set-cookie'])).toMatch(/^Authentication=/)
 
-    const again = await post('/api/auth/wechat/wxmini-login', { unionId: unionid })
+    const next = await server.app.inject({ method: 'GET', url: '/api/auth/wechat/wxapp-openid?code=wx-dev-code' })
+    const again = await post('/api/auth/wechat/wxmini-login', { unionId: next.json().data.unionid })
     expect(again.json().data).toMatchObject({ isFirstLogin: false, user: { id: login.json().data.user.id } })
+  })
+
+  it('signs in once with a signed identity: a second use is refused', async () => {
+    await start({ env })
+    const { unionid } = (await server.app.inject({ method: 'GET', url: '/api/auth/wechat/wxapp-openid?code=wx-dev-code' })).json().data
+    expect((await post('/api/auth/wechat/wxmini-login', { unionId: unionid })).json().code).toBe('0')
+    for (let i = 0; i < 2; i++) {
+      const replay = await post('/api/auth/wechat/wxmini-login', { unionId: unionid })
+      expect(replay.json()).toMatchObject({ success: false, message: '微信身份已失效，请重新授权' })
+      expect(replay.headers['set-cookie']).toBeUndefined()
+    }
+  })
+
+  it('keeps the development code out of a production server and build', async () => {
+    expect(loadSettings({ KIVO_WECHAT_DEV_CODE: 'wx-dev-code', KIVO_ENV: 'production' }).wechatDevCode).toBe('')
+    expect(loadSettings({ KIVO_WECHAT_DEV_CODE: 'wx-dev-code', KIVO_ENV: 'test' }).wechatDevCode).toBe('wx-dev-code')
+    await start({ env: { ...env, KIVO_ENV: 'production' } })
+    const res = await server.app.inject({ method: 'GET', url: '/api/auth/wechat/wxapp-openid?code=wx-dev-code' })
+    expect(res.json()).toMatchObject({ code: 503, success: false })
   })
 
   it('refuses a wrong code, and answers that the service is off without a dev code', async () => {
@@ -212,7 +233,7 @@ describe('WeChat sign-in', () => {
       expect(res.json().code).not.toBe('0')
       expect(res.headers['set-cookie']).toBeUndefined()
     }
-    clock += 5 * 60_000
+    clock += 2 * 60_000
     const late = await post('/api/auth/wechat/wxmini-login', { unionId: unionid })
     expect(late.json()).toMatchObject({ success: false, message: '微信身份已失效，请重新授权' })
   })
