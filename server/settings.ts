@@ -24,6 +24,8 @@ export interface ServerSettings {
   smsFixedCode: string
   /** Lifetime of a session (SESSION_TTL_HOURS, default 720 hours). */
   sessionTtlMs: number
+  /** The session cookie carries `Secure` (COOKIE_SECURE; default: when KIVO_LOCAL_URL is https). */
+  secureCookie: boolean
   /** Bearer key of the outside chat-completion stand-in (AI_API_KEY, default "local-dev-key"). */
   aiApiKey: string
   model: ModelSettings
@@ -43,6 +45,7 @@ export function loadServerSettings(env: Env = process.env): ServerSettings {
     dataDir: path.resolve(env.DATA_DIR || './data'),
     smsFixedCode: (env.SMS_FIXED_CODE ?? '').trim(),
     sessionTtlMs: positiveNumber(env.SESSION_TTL_HOURS, DEFAULT_SESSION_TTL_HOURS) * 3600_000,
+    secureCookie: env.COOKIE_SECURE ? /^(1|true|yes|on)$/i.test(env.COOKIE_SECURE.trim()) : localBaseUrl(env).startsWith('https:'),
     aiApiKey: env.AI_API_KEY || 'local-dev-key',
     model: {
       baseUrl: (env.MODEL_BASE_URL ?? '').trim().replace(/\/+$/, ''),

@@ -44,6 +44,20 @@ describe('SMS sign-in', () => {
   })
 
   it.each([
+    ['COOKIE_SECURE', { COOKIE_SECURE: 'true' }],
+    ['an https address', { KIVO_LOCAL_URL: 'https://kivo.example' }],
+  ])('marks the session cookie Secure when the site is served over https (%s)', async (_name, env) => {
+    await start({ env })
+    const cookie = await signIn(server.app)
+    const res = await post('/api/auth/sms/send-code', { phone: '13912345679' })
+    expect(res.json().code).toBe(200)
+    const login = await post('/api/auth/sms/login', { phone: '13912345679', code: TEST_CODE })
+    expect(String(login.headers['set-cookie'])).toMatch(/; HttpOnly; SameSite=Lax; Secure$/)
+    const out = await post('/api/auth/logout', {}, cookie)
+    expect(String(out.headers['set-cookie'])).toMatch(/^Authentication=deleted;.*; Secure; Max-Age=0/)
+  })
+
+  it.each([
     ['a number with a second digit below 3', { phone: '12812345678' }, 400],
     ['a 10-digit number', { phone: '1381234567' }, 400],
   ])('refuses %s as a business error', async (_name, body, code) => {
@@ -269,6 +283,7 @@ describe('sessions', () => {
     const res = await post('/api/auth/logout', { email: 'someone@else.example' }, mine)
     expect(res.json()).toMatchObject({ code: 200, success: true })
     expect(String(res.headers['set-cookie'])).toMatch(/^Authentication=deleted;/)
+    expect(String(res.headers['set-cookie'])).not.toContain('Secure')
     expect((await list(mine)).statusCode).toBe(401)
     expect((await list(other)).statusCode).toBe(200)
     expect((await post('/api/auth/logout', {}, mine)).statusCode).toBe(401)

@@ -3,7 +3,7 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext, ServerUser } from '../context'
 import { fail, ok, sendUnauthorized } from '../envelope'
-import { DELETED_COOKIE, sessionCookie, tokensFromCookie, toUser, type SessionStore } from '../auth/session'
+import { deletedCookie, sessionCookie, tokensFromCookie, toUser, type SessionStore } from '../auth/session'
 import type { WechatSigner } from '../auth/wechat'
 import { TOO_OFTEN_MESSAGE, type AuthLimiter } from '../auth/limits'
 import { newId } from '../db'
@@ -115,7 +115,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext, deps:
       limiter.signedIn(phone)
       const { user, created } = findOrCreate('phone', phone, `用户${phone.slice(-4)}`)
       const { token, data } = signIn(user, created)
-      reply.header('set-cookie', sessionCookie(token))
+      reply.header('set-cookie', sessionCookie(token, ctx.serverSettings.secureCookie))
       return ok(data, { message: '登录成功' })
     },
   )
@@ -140,7 +140,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext, deps:
       if (!union) return fail('微信身份已失效，请重新授权')
       const { user, created } = findOrCreate('wechat_unionid', union, '微信用户')
       const { token, data } = signIn(user, created)
-      reply.header('set-cookie', sessionCookie(token))
+      reply.header('set-cookie', sessionCookie(token, ctx.serverSettings.secureCookie))
       return ok(data, { code: '0', message: '登录成功' })
     },
   )
@@ -150,7 +150,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext, deps:
     const found = deps.sessions.userFromTokens(tokensFromCookie(req.headers.cookie))
     if (!found) return sendUnauthorized(reply)
     deps.sessions.end(found.token)
-    reply.header('set-cookie', DELETED_COOKIE)
+    reply.header('set-cookie', deletedCookie(ctx.serverSettings.secureCookie))
     return ok(null, { message: '已退出登录' })
   })
 }
