@@ -82,6 +82,7 @@ export async function webRoutes(app: FastifyInstance, ctx: ServerContext): Promi
         resumeId: resume.id,
         title: resume.title,
         nonce,
+        storage: [ctx.settings.oss, ctx.settings.site.bucketDirect],
       })
       return sendPage(reply, 200, html, nonce)
     },
