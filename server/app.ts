@@ -17,6 +17,7 @@ import { SessionStore, tokensFromCookie } from './auth/session'
 import { signingKey, WechatSigner } from './auth/wechat'
 import { AuthLimiter, authLimitsFromEnv, type AuthLimits } from './auth/limits'
 import { ChatStore } from './chat/store'
+import { UsageLimiter } from './usage'
 import { fail, installErrorHandling, ok, sendFrameworkError, sendUnauthorized } from './envelope'
 import { authRoutes } from './routes/auth'
 import { templateRoutes } from './routes/templates'
@@ -116,6 +117,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer>
     dataDir,
     db,
     model,
+    usage: new UsageLimiter(now, { callsPerUserPerHour: serverSettings.aiCallsPerUserHour, streamsPerUser: serverSettings.aiStreamsPerUser }),
     publicUrl: localBaseUrl(env),
     userFromRequest(req) {
       if (requestUsers.has(req)) return requestUsers.get(req) ?? null

@@ -29,6 +29,10 @@ export interface ServerSettings {
   /** Bearer key of the outside chat-completion stand-in (AI_API_KEY, default "local-dev-key"). */
   aiApiKey: string
   model: ModelSettings
+  /** AI calls one user may start in an hour (AI_CALLS_PER_USER_HOUR, default 200). */
+  aiCallsPerUserHour: number
+  /** Streamed answers that may run for one user at a time (AI_STREAMS_PER_USER, default 1). */
+  aiStreamsPerUser: number
 }
 
 export const DEFAULT_SESSION_TTL_HOURS = 720
@@ -52,6 +56,8 @@ export function loadServerSettings(env: Env = process.env): ServerSettings {
       apiKey: env.MODEL_API_KEY ?? '',
       model: (env.MODEL_NAME ?? '').trim(),
     },
+    aiCallsPerUserHour: Math.floor(positiveNumber(env.AI_CALLS_PER_USER_HOUR, 200)),
+    aiStreamsPerUser: Math.floor(positiveNumber(env.AI_STREAMS_PER_USER, 1)),
   }
 }
 

@@ -209,3 +209,53 @@ describe('with the built-in model', () => {
     await socket.untilEvent('chat_stream_done')
   })
 })
+
+describe('limits per user', () => {
+  it('refuses a second stream of the same user while one runs, on any connection, and frees the slot when it ends', async () => {
+    const model = scriptedModel(['一', '二', '三'], { pauseAfter: 1 })
+    const { port, cookie } = await start(model)
+    const first = await connect(port, cookie)
+    first.emit('resume_generate_content_stream', { formData: { content: 'x' } })
+    await first.untilEvent('resume_stream_content')
+
+    const second = await connect(port, cookie)
+    second.emit('chat_stream_with_history', { message: '你好' })
+    await second.untilEvent('chat_stream_error')
+    expect(second.events).toEqual([['chat_stream_error', '上一个回答还在生成中，请等它完成后再试']])
+    // another user is not held back
+    const other = await connect(port, await signIn(server.app, '13800000099'))
+    other.emit('chat_stream_with_history', { message: '你好' })
+    await other.untilEvent('chat_stream_content')
+    other.close()
+
+    model.release()
+    await first.untilEvent('resume_stream_done')
+    second.emit('chat_stream_with_history', { message: '你好' })
+    await second.untilEvent('chat_stream_content')
+    expect(second.names().filter((n) => n === 'chat_stream_error')).toHaveLength(1)
+  })
+
+  it('frees the slot as soon as the client leaves mid-stream', async () => {
+    const model = scriptedModel(['一', '二'], { pauseAfter: 1 })
+    const { port, cookie } = await start(model)
+    const first = await connect(port, cookie)
+    first.emit('resume_generate_content_stream', { formData: { content: 'x' } })
+    await first.untilEvent('resume_stream_content')
+    first.close()
+    await first.closed
+    const next = await connect(port, cookie)
+    next.emit('chat_stream_with_history', { message: '你好' })
+    await next.until(() => next.names().some((n) => n === 'chat_stream_content' || n === 'chat_stream_error'))
+    expect(next.names()).not.toContain('chat_stream_error')
+  })
+
+  it('counts streams against the hour\'s AI calls', async () => {
+    const { port, cookie } = await start(scriptedModel(['好']), { env: { AI_CALLS_PER_USER_HOUR: '1' } })
+    const socket = await connect(port, cookie)
+    socket.emit('chat_stream_with_history', { message: '你好' })
+    await socket.untilEvent('chat_stream_done')
+    socket.emit('chat_stream_with_history', { message: '再来' })
+    await socket.untilEvent('chat_stream_error')
+    expect(socket.events.at(-1)).toEqual(['chat_stream_error', 'AI 使用过于频繁，请稍后再试'])
+  })
+})

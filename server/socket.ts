@@ -10,6 +10,7 @@ import { usesRemoteModel } from './model/create'
 import { tokensFromCookie, type SessionStore } from './auth/session'
 import { TOOL_RESULT_PREFIX, type ChatStore } from './chat/store'
 import { UNAUTHORIZED_MESSAGE } from './envelope'
+import { AI_TOO_OFTEN_MESSAGE, STREAM_BUSY_MESSAGE } from './usage'
 import { CHAT_SYSTEM_PROMPT, RESUME_GENERATE_SYSTEM_PROMPT } from './prompts'
 
 export const SOCKET_PATH = '/api/socket.io'
@@ -38,30 +39,41 @@ export function createSocketServer(server: HttpServer, ctx: ServerContext, deps:
 
   io.on('connection', (socket) => {
     const tokens = tokensFromCookie(socket.handshake.headers.cookie)
-    const running = new Set<AbortController>()
+    const running = new Map<AbortController, () => void>()
     const currentUser = (): ServerUser | null => deps.sessions.userFromTokens(tokens)?.user ?? null
 
     socket.on('disconnect', () => {
-      for (const c of running) c.abort()
+      // the user's stream slots free at once, not when the model notices the abort
+      for (const [c, release] of running) {
+        c.abort()
+        release()
+      }
       running.clear()
     })
 
-    /** Runs one streamed answer; the work stops when the client goes away. */
-    const track = async (work: (signal: AbortSignal) => Promise<void>): Promise<void> => {
+    /** Runs one streamed answer in one of the user's stream slots; the work stops when the client goes away. */
+    const track = async (release: () => void, work: (signal: AbortSignal) => Promise<void>): Promise<void> => {
       const controller = new AbortController()
-      running.add(controller)
+      running.set(controller, release)
       try {
         await work(controller.signal)
       } finally {
         running.delete(controller)
+        release()
       }
     }
 
     for (const [event, errorEvent, handler] of STREAMS) {
       socket.on(event, (payload: unknown) => {
-        void track(async (signal) => {
-          const user = currentUser()
-          if (!user) return void socket.emit(errorEvent, UNAUTHORIZED_MESSAGE)
+        const user = currentUser()
+        if (!user) return void socket.emit(errorEvent, UNAUTHORIZED_MESSAGE)
+        const release = ctx.usage.openStream(user.id)
+        if (!release) return void socket.emit(errorEvent, STREAM_BUSY_MESSAGE)
+        if (!ctx.usage.tryCall(user.id)) {
+          release()
+          return void socket.emit(errorEvent, AI_TOO_OFTEN_MESSAGE)
+        }
+        void track(release, async (signal) => {
           const error = (text: string): void => void socket.emit(errorEvent, text)
           try {
             await handler({ socket, ctx, deps, user, payload, signal, error })

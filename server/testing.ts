@@ -12,7 +12,7 @@ export interface ScriptedModel extends Model {
   calls: Array<{ messages: ModelMessage[]; options?: ModelOptions; kind: 'complete' | 'stream' }>
   /** Resolves when a stream has ended (finished, failed or stopped), with how it ended. */
   streamEnded: Promise<'finished' | 'stopped'>
-  /** Lets a paused stream produce its next piece. */
+  /** Lets the longest-paused stream produce its next piece. */
   release(): void
 }
 
@@ -23,11 +23,11 @@ export interface ScriptedModel extends Model {
 export function scriptedModel(pieces: string[], opts: { pauseAfter?: number; fail?: Error } = {}): ScriptedModel {
   let endStream: (how: 'finished' | 'stopped') => void = () => {}
   const streamEnded = new Promise<'finished' | 'stopped'>((r) => (endStream = r))
-  let releaseNext: () => void = () => {}
+  const paused: Array<() => void> = []
   const model: ScriptedModel = {
     calls: [],
     streamEnded,
-    release: () => releaseNext(),
+    release: () => paused.shift()?.(),
     async complete(messages, options) {
       model.calls.push({ messages, options, kind: 'complete' })
       return pieces.join('')
@@ -39,8 +39,16 @@ export function scriptedModel(pieces: string[], opts: { pauseAfter?: number; fai
         for (let i = 0; i < pieces.length; i++) {
           if (opts.pauseAfter !== undefined && i === opts.pauseAfter) {
             await new Promise<void>((resolve) => {
-              releaseNext = resolve
-              options?.signal?.addEventListener('abort', () => resolve(), { once: true })
+              paused.push(resolve)
+              options?.signal?.addEventListener(
+                'abort',
+                () => {
+                  const at = paused.indexOf(resolve)
+                  if (at >= 0) paused.splice(at, 1)
+                  resolve()
+                },
+                { once: true },
+              )
             })
           }
           if (options?.signal?.aborted) return

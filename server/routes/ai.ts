@@ -5,6 +5,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
 import { clientErrorMessage } from '../envelope'
+import { AI_TOO_OFTEN_MESSAGE } from '../usage'
 import type { ModelMessage, ModelTask } from '../model/types'
 import { usesRemoteModel } from '../model/create'
 import { jsonFromAnswer, unfence } from '../model/json'
@@ -95,8 +96,28 @@ export function bearerMatches(header: string | undefined, key: string): boolean 
   return timingSafeEqual(digest(m[1]), digest(key))
 }
 
+/** Routes that ask the model for a signed-in user; each call counts against the user's hour. */
+const COUNTED_ROUTES = new Set([
+  '/api/resume/parse',
+  '/api/resume/summary',
+  '/api/resume/rewrite-data',
+  '/api/resume/translate-data',
+  '/api/resume/conversation-analysis',
+  '/api/agent/zhipu/chat',
+])
+
 export async function aiRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const model = ctx.model
+
+  app.addHook('preHandler', async (req, reply) => {
+    const route = req.routeOptions.url ?? ''
+    if (!COUNTED_ROUTES.has(route)) return
+    const user = ctx.userFromRequest(req)
+    // without a session the route answers its own 401
+    if (!user || ctx.usage.tryCall(user.id)) return
+    if (route === '/api/agent/zhipu/chat') return completionError(reply, 429, AI_TOO_OFTEN_MESSAGE, 'rate_limit_error')
+    return reply.send(ctx.fail(AI_TOO_OFTEN_MESSAGE, 429))
+  })
 
   async function ask(req: FastifyRequest, messages: ModelMessage[], task: ModelTask, temperature?: number): Promise<string | null> {
     try {
