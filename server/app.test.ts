@@ -13,6 +13,7 @@ describe('envelope of failures', () => {
     ['a body that is not JSON', 'POST', '/api/auth/sms/send-code', '{"phone":', 200, 400, '请求格式错误'],
     ['a body of the wrong shape', 'POST', '/api/auth/sms/send-code', '{"phone":{"n":1}}', 200, 400, '请求参数错误：phone 不符合要求'],
     ['a missing field', 'POST', '/api/auth/sms/send-code', '{}', 200, 400, '请求参数错误：phone 不符合要求'],
+    ['a body that is no record', 'POST', '/api/auth/sms/send-code', '["13800138000"]', 200, 400, '请求参数错误：请求内容不符合要求'],
     ['a body of another type', 'POST', '/api/auth/sms/send-code', 'phone=1', 200, 400, '不支持的请求内容类型'],
     ['an address that is not UTF-8', 'GET', '/api/resume/%ZZ/mobile', undefined, 200, 400, '请求地址格式错误'],
     ['a too long id', 'GET', `/api/resume/${'a'.repeat(200)}/mobile`, undefined, 200, 400, '请求地址过长'],

@@ -27,6 +27,9 @@ function fieldOf(err: FastifyError): string {
   return missing ? (at ? `${at}.${missing}` : missing) : at
 }
 
+/** Where a whole request part is of the wrong kind (an array or a text for the body). */
+const PARTS: Record<string, string> = { body: '请求内容', querystring: '查询参数', params: '路径参数' }
+
 /** The disk or the database is full: the user can only try again later. */
 const STORAGE_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL'])
 
@@ -36,7 +39,9 @@ export const STORAGE_FULL_MESSAGE = '服务器存储空间不足，请稍后再�
 export function clientErrorMessage(err: FastifyError): string {
   if (err.validation) {
     const field = fieldOf(err)
-    return field ? `请求参数错误：${field} 不符合要求` : '请求参数错误'
+    if (field) return `请求参数错误：${field} 不符合要求`
+    const part = PARTS[(err as { validationContext?: string }).validationContext ?? '']
+    return part ? `请求参数错误：${part}不符合要求` : '请求参数错误'
   }
   switch (err.code) {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
