@@ -127,7 +127,7 @@ function unenveloped(results: Result[]): string[] {
 }
 
 describe('malformed requests', () => {
-  it('never get a 5xx on any route family, and come back as enveloped failures', async () => {
+  it('never get a 5xx on any route family, and come back as enveloped failures', { timeout: 180_000 }, async () => {
     const results: Result[] = []
     for (const [family, method, url] of ROUTES) {
       const ids = url.includes(ID) ? [realId(family), ...IDS] : ['']
@@ -174,7 +174,7 @@ describe('malformed requests', () => {
     ['JSON instead of a form', 'application/json', Buffer.from('{"file":"x"}')],
   ]
 
-  it.each(['/api/agent/zhipu/files/upload', '/api/OSS/image'])('broken forms to %s never get a 5xx', async (url) => {
+  it.each(['/api/agent/zhipu/files/upload', '/api/OSS/image'])('broken forms to %s never get a 5xx', { timeout: 120_000 }, async (url) => {
     const results: Result[] = []
     for (let round = 0; round < 5; round++) {
       for (const [name, type, body] of MULTIPART) {

@@ -39,27 +39,22 @@ export function createSocketServer(server: HttpServer, ctx: ServerContext, deps:
 
   io.on('connection', (socket) => {
     const tokens = tokensFromCookie(socket.handshake.headers.cookie)
-    const running = new Map<AbortController, () => void>()
+    const running = new Set<AbortController>()
     const currentUser = (): ServerUser | null => deps.sessions.userFromTokens(tokens)?.user ?? null
 
     socket.on('disconnect', () => {
-      // the user's stream slots free at once, not when the model notices the abort
-      for (const [c, release] of running) {
-        c.abort()
-        release()
-      }
+      for (const c of running) c.abort()
       running.clear()
     })
 
-    /** Runs one streamed answer in one of the user's stream slots; the work stops when the client goes away. */
-    const track = async (release: () => void, work: (signal: AbortSignal) => Promise<void>): Promise<void> => {
+    /** Runs one streamed answer; the work stops when the client goes away. */
+    const track = async (work: (signal: AbortSignal) => Promise<void>): Promise<void> => {
       const controller = new AbortController()
-      running.set(controller, release)
+      running.add(controller)
       try {
         await work(controller.signal)
       } finally {
         running.delete(controller)
-        release()
       }
     }
 
@@ -67,13 +62,8 @@ export function createSocketServer(server: HttpServer, ctx: ServerContext, deps:
       socket.on(event, (payload: unknown) => {
         const user = currentUser()
         if (!user) return void socket.emit(errorEvent, UNAUTHORIZED_MESSAGE)
-        const release = ctx.usage.openStream(user.id)
-        if (!release) return void socket.emit(errorEvent, STREAM_BUSY_MESSAGE)
-        if (!ctx.usage.tryCall(user.id)) {
-          release()
-          return void socket.emit(errorEvent, AI_TOO_OFTEN_MESSAGE)
-        }
-        void track(release, async (signal) => {
+        if (!ctx.usage.tryCall(user.id)) return void socket.emit(errorEvent, AI_TOO_OFTEN_MESSAGE)
+        void track(async (signal) => {
           const error = (text: string): void => void socket.emit(errorEvent, text)
           try {
             await handler({ socket, ctx, deps, user, payload, signal, error })
@@ -89,22 +79,46 @@ export function createSocketServer(server: HttpServer, ctx: ServerContext, deps:
   return io
 }
 
-/** Streams the model's pieces to the socket as they come; the joined text, or null when aborted. */
+/** Too many answers of the user wait for their turn already. */
+class StreamsBusy extends Error {}
+
+/**
+ * Streams the model's pieces to the socket as they come, in one of the user's stream slots
+ * (waiting for it when the user's answers run already); the joined text, or null when aborted.
+ */
 async function pipe(
   ctx: ServerContext,
+  user: ServerUser,
   messages: ModelMessage[],
   task: 'chat' | 'resume-generate',
   signal: AbortSignal,
   emit: (piece: string) => void,
 ): Promise<string | null> {
-  let text = ''
-  for await (const piece of ctx.model.stream(messages, { task, signal })) {
+  const release = await ctx.usage.openStream(user.id, signal)
+  if (!release) {
     if (signal.aborted) return null
-    if (typeof piece !== 'string' || !piece) continue
-    text += piece
-    emit(piece)
+    throw new StreamsBusy()
   }
-  return signal.aborted ? null : text
+  if (signal.aborted) {
+    // handed a slot in the same moment the client left
+    release()
+    return null
+  }
+  // the slot frees when the client leaves, not only once the model notices
+  signal.addEventListener('abort', release, { once: true })
+  try {
+    let text = ''
+    for await (const piece of ctx.model.stream(messages, { task, signal })) {
+      if (signal.aborted) return null
+      if (typeof piece !== 'string' || !piece) continue
+      text += piece
+      emit(piece)
+    }
+    return signal.aborted ? null : text
+  } finally {
+    signal.removeEventListener('abort', release)
+    release()
+  }
 }
 
 /** One event to answer, from a signed-in user. */
@@ -119,7 +133,7 @@ interface StreamJob {
   error(text: string): void
 }
 
-async function resumeStream({ socket, ctx, deps, payload, signal, error }: StreamJob): Promise<void> {
+async function resumeStream({ socket, ctx, deps, user, payload, signal, error }: StreamJob): Promise<void> {
   const formData = isRecord(payload) ? payload.formData : undefined
   if (!isRecord(formData)) return error('formData不能为空')
   const content = typeof formData.content === 'string' ? formData.content : JSON.stringify(formData)
@@ -129,6 +143,7 @@ async function resumeStream({ socket, ctx, deps, payload, signal, error }: Strea
   try {
     const text = await pipe(
       ctx,
+      user,
       [
         { role: 'system', content: RESUME_GENERATE_SYSTEM_PROMPT },
         { role: 'user', content },
@@ -142,6 +157,7 @@ async function resumeStream({ socket, ctx, deps, payload, signal, error }: Strea
     socket.emit('resume_stream_done', text)
   } catch (err) {
     if (signal.aborted) return
+    if (err instanceof StreamsBusy) return error(STREAM_BUSY_MESSAGE)
     deps.log.error({ err }, 'resume generation failed')
     error('简历生成失败，请稍后重试')
   }
@@ -182,6 +198,7 @@ async function chatStream({ socket, ctx, deps, user, payload, signal, error }: S
       .map((m) => ({ role: m.role === 'assistant' ? 'assistant' : 'user', content: m.content }))
     const answer = await pipe(
       ctx,
+      user,
       [{ role: 'system', content: CHAT_SYSTEM_PROMPT }, ...history],
       'chat',
       signal,
@@ -198,6 +215,7 @@ async function chatStream({ socket, ctx, deps, user, payload, signal, error }: S
     socket.emit('chat_stream_done', { message: final })
   } catch (err) {
     if (signal.aborted) return
+    if (err instanceof StreamsBusy) return error(STREAM_BUSY_MESSAGE)
     deps.log.error({ err }, 'chat answer failed')
     error('AI 回复失败，请稍后重试')
   }
