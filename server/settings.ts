@@ -2,6 +2,7 @@
 // so `npm run server` works on a fresh machine without any of them set.
 import path from 'node:path'
 import { apiPort } from '../shared-config/settings'
+import { DEFAULT_USAGE_LIMITS } from './usage'
 
 type Env = Record<string, string | undefined>
 
@@ -56,8 +57,8 @@ export function loadServerSettings(env: Env = process.env): ServerSettings {
       apiKey: env.MODEL_API_KEY ?? '',
       model: (env.MODEL_NAME ?? '').trim(),
     },
-    aiCallsPerUserHour: Math.floor(positiveNumber(env.AI_CALLS_PER_USER_HOUR, 200)),
-    aiStreamsPerUser: Math.floor(positiveNumber(env.AI_STREAMS_PER_USER, 1)),
+    aiCallsPerUserHour: Math.ceil(positiveNumber(env.AI_CALLS_PER_USER_HOUR, DEFAULT_USAGE_LIMITS.callsPerUserPerHour)),
+    aiStreamsPerUser: Math.ceil(positiveNumber(env.AI_STREAMS_PER_USER, DEFAULT_USAGE_LIMITS.streamsPerUser)),
   }
 }
 

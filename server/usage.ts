@@ -1,7 +1,7 @@
 // Per-user limits on AI work: how many AI calls (REST answers and streams alike) a user may
 // start in an hour, and how many streamed answers may run for one user at a time (the others
-// wait their turn, a few at the most). Kept in
-// memory: they guard the model's cost and the server's time, not an account.
+// wait their turn, a few at the most). Kept in memory: they guard the model's cost and the
+// server's time, not an account.
 import type { Clock } from './auth/session'
 
 export const AI_TOO_OFTEN_MESSAGE = 'AI 使用过于频繁，请稍后再试'
