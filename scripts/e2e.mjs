@@ -23,6 +23,9 @@ async function main() {
     KIVO_LOCAL_URL: apiUrl,
     DATA_DIR: dataDir,
     SMS_FIXED_CODE: SMS_CODE,
+    // every test signs in from 127.0.0.1
+    SMS_SENDS_PER_CLIENT_HOUR: '100000',
+    SMS_FAILURES_PER_CLIENT_HOUR: '100000',
     // the WeChat stand-in gets a one-time code, so WeChat sign-in runs end to end
     KIVO_WECHAT_DEV_CODE: process.env.KIVO_WECHAT_DEV_CODE ?? 'e2e-wechat-code',
     HOST: '127.0.0.1',

@@ -9,21 +9,25 @@ import { scriptedModel, signIn, TEST_CODE, testServer } from './testing'
 
 describe('envelope of failures', () => {
   it.each([
-    ['an unknown path', 'GET', '/api/no/such/path', undefined, 404, '接口不存在'],
-    ['a body that is not JSON', 'POST', '/api/auth/sms/send-code', '{"phone":', 400, '请求格式错误'],
-    ['a body of the wrong shape', 'POST', '/api/auth/sms/send-code', '{"phone":{"n":1}}', 400, '请求参数错误：phone 不符合要求'],
-    ['a missing field', 'POST', '/api/auth/sms/send-code', '{}', 400, '请求参数错误：phone 不符合要求'],
-  ])('answers %s with an envelope', async (_name, method, url, payload, status, message) => {
+    ['an unknown path', 'GET', '/api/no/such/path', undefined, 404, 404, '接口不存在'],
+    ['a body that is not JSON', 'POST', '/api/auth/sms/send-code', '{"phone":', 200, 400, '请求格式错误'],
+    ['a body of the wrong shape', 'POST', '/api/auth/sms/send-code', '{"phone":{"n":1}}', 200, 400, '请求参数错误：phone 不符合要求'],
+    ['a missing field', 'POST', '/api/auth/sms/send-code', '{}', 200, 400, '请求参数错误：phone 不符合要求'],
+    ['a body that is no record', 'POST', '/api/auth/sms/send-code', '["13800138000"]', 200, 400, '请求参数错误：请求内容不符合要求'],
+    ['a body of another type', 'POST', '/api/auth/sms/send-code', 'phone=1', 200, 400, '不支持的请求内容类型'],
+    ['an address that is not UTF-8', 'GET', '/api/resume/%ZZ/mobile', undefined, 200, 400, '请求地址格式错误'],
+    ['a too long id', 'GET', `/api/resume/${'a'.repeat(200)}/mobile`, undefined, 200, 400, '请求地址过长'],
+  ])('answers %s with an envelope', async (_name, method, url, payload, status, code, message) => {
     const server = await testServer()
     try {
       const res = await server.app.inject({
         method: method as 'GET' | 'POST',
         url,
         payload,
-        headers: payload ? { 'content-type': 'application/json' } : {},
+        headers: payload ? { 'content-type': payload.startsWith('phone') ? 'text/csv' : 'application/json' } : {},
       })
       expect(res.statusCode).toBe(status)
-      expect(res.json()).toEqual({ code: status, success: false, message, data: null })
+      expect(res.json()).toEqual({ code, success: false, message, data: null })
     } finally {
       await server.close()
     }

@@ -15,8 +15,10 @@ import { openDatabase } from './db'
 import { seedDatabase } from './seed'
 import { SessionStore, tokensFromCookie } from './auth/session'
 import { signingKey, WechatSigner } from './auth/wechat'
+import { AuthLimiter, authLimitsFromEnv, type AuthLimits } from './auth/limits'
 import { ChatStore } from './chat/store'
-import { fail, installErrorHandling, ok, sendUnauthorized } from './envelope'
+import { UsageLimiter } from './usage'
+import { fail, installErrorHandling, ok, sendFrameworkError, sendUnauthorized } from './envelope'
 import { authRoutes } from './routes/auth'
 import { templateRoutes } from './routes/templates'
 import { loadResume, resumeRoutes } from './routes/resume'
@@ -44,6 +46,8 @@ export interface BuildOptions {
   env?: Record<string, string | undefined>
   /** Clock in milliseconds (default: Date.now). */
   now?: () => number
+  /** Limits on SMS sign-in (default: from the settings). */
+  authLimits?: Partial<AuthLimits>
   /** Engine.IO heartbeat (default: socket.io's 25 s interval, 20 s time-out). */
   socketPing?: { interval: number; timeout: number }
 }
@@ -96,11 +100,13 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer>
         }
       : false,
     bodyLimit: BODY_LIMIT_BYTES,
+    frameworkErrors: (err, _req, reply) => sendFrameworkError(err, reply),
   })
 
   const model = opts.model ?? createModel(serverSettings.model)
   const sessions = new SessionStore(db, serverSettings.sessionTtlMs, now)
-  const wechat = new WechatSigner(signingKey(db, 'wechat_signing_key'), now)
+  const wechat = new WechatSigner(signingKey(db, 'wechat_signing_key'), now, db)
+  const limiter = new AuthLimiter(db, now, { ...authLimitsFromEnv(env), ...opts.authLimits })
   const chats = new ChatStore(db, () => new Date(now()).toISOString())
 
   const requestUsers = new WeakMap<FastifyRequest, ServerUser | null>()
@@ -111,6 +117,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer>
     dataDir,
     db,
     model,
+    usage: new UsageLimiter(now, { callsPerUserPerHour: serverSettings.aiCallsPerUserHour, streamsPerUser: serverSettings.aiStreamsPerUser }),
     publicUrl: localBaseUrl(env),
     userFromRequest(req) {
       if (requestUsers.has(req)) return requestUsers.get(req) ?? null
@@ -143,7 +150,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer>
   await app.register(
     async (api) => {
       await templateRoutes(api, ctx)
-      await authRoutes(api, ctx, { sessions, wechat })
+      await authRoutes(api, ctx, { sessions, wechat, limiter })
       await api.register(async (priv) => {
         priv.addHook('onRequest', async (req, reply) => {
           if (!ctx.requireUser(req, reply)) return reply

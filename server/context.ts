@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3'
 import type { AppSettings } from '../shared-config/settings'
 import type { Model } from './model'
 import type { ServerSettings } from './settings'
+import type { UsageLimiter } from './usage'
 
 export interface ServerUser {
   id: string
@@ -45,6 +46,8 @@ export interface ServerContext {
   dataDir: string
   db: Database.Database
   model: Model
+  /** Per-user limits on AI calls and streamed answers. */
+  usage: UsageLimiter
   /** Base address the app reaches this server at (web base), without trailing "/". */
   publicUrl: string
   /** The user whose session the request's `Authentication` cookie names, or null. */

@@ -27,19 +27,64 @@ function fieldOf(err: FastifyError): string {
   return missing ? (at ? `${at}.${missing}` : missing) : at
 }
 
+/** Where a whole request part is of the wrong kind (an array or a text for the body). */
+const PARTS: Record<string, string> = { body: '请求内容', querystring: '查询参数', params: '路径参数' }
+
+/** The disk or the database is full: the user can only try again later. */
+const STORAGE_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL'])
+
+export const STORAGE_FULL_MESSAGE = '服务器存储空间不足，请稍后再试'
+
+/** What a client error tells the user, by the framework's error code or HTTP status. */
+export function clientErrorMessage(err: FastifyError): string {
+  if (err.validation) {
+    const field = fieldOf(err)
+    if (field) return `请求参数错误：${field} 不符合要求`
+    const part = PARTS[(err as { validationContext?: string }).validationContext ?? '']
+    return part ? `请求参数错误：${part}不符合要求` : '请求参数错误'
+  }
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '不支持的请求内容类型'
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '请求内容过大'
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return '文件大小不能超过10MB'
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return '请以表单方式上传文件'
+    case 'FST_ERR_BAD_URL':
+      return '请求地址格式错误'
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return '上传的表单内容过多'
+  }
+  if (err.statusCode === 414) return '请求地址过长'
+  if (err.statusCode === 415) return '不支持的请求内容类型'
+  if (err.statusCode === 413) return '请求内容过大'
+  if (err.statusCode === 400 || err instanceof SyntaxError) return '请求格式错误'
+  return '请求无法处理'
+}
+
+/** Errors of the router, before any route (a bad or too long address): `frameworkErrors`. */
+export function sendFrameworkError(err: FastifyError, reply: FastifyReply): FastifyReply {
+  return reply.code(200).send(fail(clientErrorMessage(err), 400))
+}
+
+/**
+ * Client errors reach the app as business failures (HTTP 200, `code` 400, the message above), so
+ * the app shows the server's words; only the session's 401 keeps its HTTP status.
+ */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err.validation) {
-      const field = fieldOf(err)
-      return reply.code(400).send(fail(field ? `请求参数错误：${field} 不符合要求` : '请求参数错误', 400))
+    const status = err.statusCode ?? 0
+    if (err.validation || err instanceof SyntaxError || (status >= 400 && status < 500)) {
+      if (status === 401) return sendUnauthorized(reply)
+      return sendFrameworkError(err, reply)
     }
-    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(415).send(fail('不支持的请求内容类型', 415))
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send(fail('请求内容过大', 413))
-    if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(fail('文件大小不能超过10MB', 413))
-    if (err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return reply.code(400).send(fail('请以表单方式上传文件', 400))
-    if (err.statusCode === 400 || err instanceof SyntaxError) return reply.code(400).send(fail('请求格式错误', 400))
-    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      return reply.code(err.statusCode).send(fail('请求无法处理', err.statusCode))
+    if (STORAGE_FULL.has(String(err.code))) {
+      req.log.error({ err }, 'storage full')
+      return reply.code(200).send(fail(STORAGE_FULL_MESSAGE, 507))
     }
     req.log.error({ err }, 'request failed')
     return reply.code(500).send(fail('服务器内部错误，请稍后重试', 500))

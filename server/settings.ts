@@ -2,6 +2,7 @@
 // so `npm run server` works on a fresh machine without any of them set.
 import path from 'node:path'
 import { apiPort } from '../shared-config/settings'
+import { DEFAULT_USAGE_LIMITS } from './usage'
 
 type Env = Record<string, string | undefined>
 
@@ -24,9 +25,15 @@ export interface ServerSettings {
   smsFixedCode: string
   /** Lifetime of a session (SESSION_TTL_HOURS, default 720 hours). */
   sessionTtlMs: number
+  /** The session cookie carries `Secure` (COOKIE_SECURE; default: when KIVO_LOCAL_URL is https). */
+  secureCookie: boolean
   /** Bearer key of the outside chat-completion stand-in (AI_API_KEY, default "local-dev-key"). */
   aiApiKey: string
   model: ModelSettings
+  /** AI calls one user may start in an hour (AI_CALLS_PER_USER_HOUR, default 200). */
+  aiCallsPerUserHour: number
+  /** Streamed answers that may run for one user at a time (AI_STREAMS_PER_USER, default 1). */
+  aiStreamsPerUser: number
 }
 
 export const DEFAULT_SESSION_TTL_HOURS = 720
@@ -43,12 +50,15 @@ export function loadServerSettings(env: Env = process.env): ServerSettings {
     dataDir: path.resolve(env.DATA_DIR || './data'),
     smsFixedCode: (env.SMS_FIXED_CODE ?? '').trim(),
     sessionTtlMs: positiveNumber(env.SESSION_TTL_HOURS, DEFAULT_SESSION_TTL_HOURS) * 3600_000,
+    secureCookie: env.COOKIE_SECURE ? /^(1|true|yes|on)$/i.test(env.COOKIE_SECURE.trim()) : localBaseUrl(env).startsWith('https:'),
     aiApiKey: env.AI_API_KEY || 'local-dev-key',
     model: {
       baseUrl: (env.MODEL_BASE_URL ?? '').trim().replace(/\/+$/, ''),
       apiKey: env.MODEL_API_KEY ?? '',
       model: (env.MODEL_NAME ?? '').trim(),
     },
+    aiCallsPerUserHour: Math.ceil(positiveNumber(env.AI_CALLS_PER_USER_HOUR, DEFAULT_USAGE_LIMITS.callsPerUserPerHour)),
+    aiStreamsPerUser: Math.ceil(positiveNumber(env.AI_STREAMS_PER_USER, DEFAULT_USAGE_LIMITS.streamsPerUser)),
   }
 }
 

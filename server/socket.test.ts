@@ -225,3 +225,81 @@ describe('with the built-in model', () => {
     await socket.untilEvent('chat_stream_done')
   })
 })
+
+describe('limits per user', () => {
+  /** A model whose n-th stream gives one piece, then waits until the test opens its gate. */
+  function gatedModel(): { model: ScriptedModel; open(n: number): void } {
+    const gates: Array<{ open: () => void; opened: Promise<void> }> = []
+    const gate = (n: number) => {
+      if (!gates[n]) {
+        let open = (): void => {}
+        const opened = new Promise<void>((r) => (open = r))
+        gates[n] = { open, opened }
+      }
+      return gates[n]
+    }
+    const model = scriptedModel([])
+    model.stream = async function* (_messages, options) {
+      const n = model.calls.push({ messages: _messages, options, kind: 'stream' }) - 1
+      yield `第${n}个回答`
+      await Promise.race([gate(n).opened, new Promise((r) => options?.signal?.addEventListener('abort', r))])
+      if (!options?.signal?.aborted) yield '完'
+    }
+    return { model, open: (n) => gate(n).open() }
+  }
+
+  it('lets a second stream of the same user wait for the first, on any connection, and refuses one past the queue', async () => {
+    const { model, open: openGate } = gatedModel()
+    const { port, cookie } = await start(model)
+    const first = await connect(port, cookie)
+    first.emit('resume_generate_content_stream', { formData: { content: 'x' } })
+    await first.untilEvent('resume_stream_content')
+
+    const waiting = await connect(port, cookie)
+    for (let i = 0; i < 5; i++) waiting.emit('chat_stream_with_history', { message: `第${i}句` })
+    await waiting.untilEvent('chat_stream_error')
+    expect(waiting.events.filter((e) => e[0] === 'chat_stream_error')).toEqual([['chat_stream_error', '排队等待的回答过多，请等前面的回答完成后再试']])
+    // another user is not held back
+    const other = await connect(port, await signIn(server.app, '13800000099'))
+    other.emit('chat_stream_with_history', { message: '你好' })
+    await other.untilEvent('chat_stream_content')
+    expect(waiting.names()).not.toContain('chat_stream_content')
+
+    openGate(0)
+    await first.untilEvent('resume_stream_done')
+    // the waiting answers run one after the other, in the order they were asked
+    for (let n = 2; n < 6; n++) {
+      await waiting.untilEvent('chat_stream_content', 2 * (n - 2) + 1)
+      expect(waiting.events.filter((e) => e[0] === 'chat_stream_content').at(-1)).toEqual(['chat_stream_content', `第${n}个回答`])
+      openGate(n)
+      await waiting.untilEvent('chat_stream_done', n - 1)
+    }
+    expect(model.calls.map((c) => c.messages.at(-1)?.content)).toEqual(['x', '你好', '第0句', '第1句', '第2句', '第3句'])
+  })
+
+  it('frees the slot and drops the waiting answers as soon as the client leaves', async () => {
+    const model = scriptedModel(['一', '二'], { pauseAfter: 1 })
+    const { port, cookie } = await start(model)
+    const first = await connect(port, cookie)
+    first.emit('resume_generate_content_stream', { formData: { content: 'x' } })
+    await first.untilEvent('resume_stream_content')
+    first.emit('resume_generate_content_stream', { formData: { content: 'y' } })
+    first.close()
+    await first.closed
+    const next = await connect(port, cookie)
+    next.emit('chat_stream_with_history', { message: '你好' })
+    await next.until(() => next.names().some((n) => n === 'chat_stream_content' || n === 'chat_stream_error'))
+    expect(next.names()).not.toContain('chat_stream_error')
+    expect(model.calls).toHaveLength(2)
+  })
+
+  it('counts streams against the hour\'s AI calls', async () => {
+    const { port, cookie } = await start(scriptedModel(['好']), { env: { AI_CALLS_PER_USER_HOUR: '1' } })
+    const socket = await connect(port, cookie)
+    socket.emit('chat_stream_with_history', { message: '你好' })
+    await socket.untilEvent('chat_stream_done')
+    socket.emit('chat_stream_with_history', { message: '再来' })
+    await socket.untilEvent('chat_stream_error')
+    expect(socket.events.at(-1)).toEqual(['chat_stream_error', 'AI 使用过于频繁，请稍后再试'])
+  })
+})

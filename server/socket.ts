@@ -10,6 +10,7 @@ import { usesRemoteModel } from './model/create'
 import { tokensFromCookie, type SessionStore } from './auth/session'
 import { TOOL_RESULT_PREFIX, type ChatStore } from './chat/store'
 import { UNAUTHORIZED_MESSAGE } from './envelope'
+import { AI_TOO_OFTEN_MESSAGE, STREAM_BUSY_MESSAGE } from './usage'
 import { CHAT_SYSTEM_PROMPT, RESUME_GENERATE_SYSTEM_PROMPT } from './prompts'
 import { INPUT_TOO_LONG_MESSAGE, MAX_INPUT_CHARS } from './model/text'
 
@@ -60,9 +61,10 @@ export function createSocketServer(server: HttpServer, ctx: ServerContext, deps:
 
     for (const [event, errorEvent, handler] of STREAMS) {
       socket.on(event, (payload: unknown) => {
+        const user = currentUser()
+        if (!user) return void socket.emit(errorEvent, UNAUTHORIZED_MESSAGE)
+        if (!ctx.usage.tryCall(user.id)) return void socket.emit(errorEvent, AI_TOO_OFTEN_MESSAGE)
         void track(async (signal) => {
-          const user = currentUser()
-          if (!user) return void socket.emit(errorEvent, UNAUTHORIZED_MESSAGE)
           const error = (text: string): void => void socket.emit(errorEvent, text)
           try {
             await handler({ socket, ctx, deps, user, payload, signal, error })
@@ -78,22 +80,46 @@ export function createSocketServer(server: HttpServer, ctx: ServerContext, deps:
   return io
 }
 
-/** Streams the model's pieces to the socket as they come; the joined text, or null when aborted. */
+/** Too many answers of the user wait for their turn already. */
+class StreamsBusy extends Error {}
+
+/**
+ * Streams the model's pieces to the socket as they come, in one of the user's stream slots
+ * (waiting for it when the user's answers run already); the joined text, or null when aborted.
+ */
 async function pipe(
   ctx: ServerContext,
+  user: ServerUser,
   messages: ModelMessage[],
   task: 'chat' | 'resume-generate',
   signal: AbortSignal,
   emit: (piece: string) => void,
 ): Promise<string | null> {
-  let text = ''
-  for await (const piece of ctx.model.stream(messages, { task, signal })) {
+  const release = await ctx.usage.openStream(user.id, signal)
+  if (!release) {
     if (signal.aborted) return null
-    if (typeof piece !== 'string' || !piece) continue
-    text += piece
-    emit(piece)
+    throw new StreamsBusy()
   }
-  return signal.aborted ? null : text
+  if (signal.aborted) {
+    // handed a slot in the same moment the client left
+    release()
+    return null
+  }
+  // the slot frees when the client leaves, not only once the model notices
+  signal.addEventListener('abort', release, { once: true })
+  try {
+    let text = ''
+    for await (const piece of ctx.model.stream(messages, { task, signal })) {
+      if (signal.aborted) return null
+      if (typeof piece !== 'string' || !piece) continue
+      text += piece
+      emit(piece)
+    }
+    return signal.aborted ? null : text
+  } finally {
+    signal.removeEventListener('abort', release)
+    release()
+  }
 }
 
 /** One event to answer, from a signed-in user. */
@@ -108,7 +134,7 @@ interface StreamJob {
   error(text: string): void
 }
 
-async function resumeStream({ socket, ctx, deps, payload, signal, error }: StreamJob): Promise<void> {
+async function resumeStream({ socket, ctx, deps, user, payload, signal, error }: StreamJob): Promise<void> {
   const formData = isRecord(payload) ? payload.formData : undefined
   if (!isRecord(formData)) return error('formData不能为空')
   const content = typeof formData.content === 'string' ? formData.content : JSON.stringify(formData)
@@ -119,6 +145,7 @@ async function resumeStream({ socket, ctx, deps, payload, signal, error }: Strea
   try {
     const text = await pipe(
       ctx,
+      user,
       [
         { role: 'system', content: RESUME_GENERATE_SYSTEM_PROMPT },
         { role: 'user', content },
@@ -132,6 +159,7 @@ async function resumeStream({ socket, ctx, deps, payload, signal, error }: Strea
     socket.emit('resume_stream_done', text)
   } catch (err) {
     if (signal.aborted) return
+    if (err instanceof StreamsBusy) return error(STREAM_BUSY_MESSAGE)
     deps.log.error({ err }, 'resume generation failed')
     error('简历生成失败，请稍后重试')
   }
@@ -173,6 +201,7 @@ async function chatStream({ socket, ctx, deps, user, payload, signal, error }: S
       .map((m) => ({ role: m.role === 'assistant' ? 'assistant' : 'user', content: m.content }))
     const answer = await pipe(
       ctx,
+      user,
       [{ role: 'system', content: CHAT_SYSTEM_PROMPT }, ...history],
       'chat',
       signal,
@@ -189,6 +218,7 @@ async function chatStream({ socket, ctx, deps, user, payload, signal, error }: S
     socket.emit('chat_stream_done', { message: final })
   } catch (err) {
     if (signal.aborted) return
+    if (err instanceof StreamsBusy) return error(STREAM_BUSY_MESSAGE)
     deps.log.error({ err }, 'chat answer failed')
     error('AI 回复失败，请稍后重试')
   }

@@ -12,7 +12,7 @@ export interface ScriptedModel extends Model {
   calls: Array<{ messages: ModelMessage[]; options?: ModelOptions; kind: 'complete' | 'stream' }>
   /** Resolves when a stream has ended (finished, failed or stopped), with how it ended. */
   streamEnded: Promise<'finished' | 'stopped'>
-  /** Lets a paused stream produce its next piece. */
+  /** Lets the longest-paused stream produce its next piece. */
   release(): void
 }
 
@@ -23,11 +23,11 @@ export interface ScriptedModel extends Model {
 export function scriptedModel(pieces: string[], opts: { pauseAfter?: number; fail?: Error } = {}): ScriptedModel {
   let endStream: (how: 'finished' | 'stopped') => void = () => {}
   const streamEnded = new Promise<'finished' | 'stopped'>((r) => (endStream = r))
-  let releaseNext: () => void = () => {}
+  const paused: Array<() => void> = []
   const model: ScriptedModel = {
     calls: [],
     streamEnded,
-    release: () => releaseNext(),
+    release: () => paused.shift()?.(),
     async complete(messages, options) {
       model.calls.push({ messages, options, kind: 'complete' })
       return pieces.join('')
@@ -39,8 +39,16 @@ export function scriptedModel(pieces: string[], opts: { pauseAfter?: number; fai
         for (let i = 0; i < pieces.length; i++) {
           if (opts.pauseAfter !== undefined && i === opts.pauseAfter) {
             await new Promise<void>((resolve) => {
-              releaseNext = resolve
-              options?.signal?.addEventListener('abort', () => resolve(), { once: true })
+              paused.push(resolve)
+              options?.signal?.addEventListener(
+                'abort',
+                () => {
+                  const at = paused.indexOf(resolve)
+                  if (at >= 0) paused.splice(at, 1)
+                  resolve()
+                },
+                { once: true },
+              )
             })
           }
           if (options?.signal?.aborted) return
@@ -56,8 +64,11 @@ export function scriptedModel(pieces: string[], opts: { pauseAfter?: number; fai
   return model
 }
 
+/** Tests sign in many times from one address; the limit tests set the real limits. */
+const TEST_AUTH_LIMITS = { sendsPerClientPerHour: 10_000, failuresPerClientPerHour: 10_000 }
+
 export async function testServer(opts: BuildOptions = {}): Promise<BuiltServer> {
-  return buildServer({ dbFile: ':memory:', smsFixedCode: TEST_CODE, model: scriptedModel(['好']), ...opts })
+  return buildServer({ dbFile: ':memory:', smsFixedCode: TEST_CODE, model: scriptedModel(['好']), authLimits: TEST_AUTH_LIMITS, ...opts })
 }
 
 /** Signs in by SMS and gives the Cookie header of the new session. */
@@ -178,19 +189,29 @@ function zipRecord(size: number, fields: ZipField[]): Buffer {
   return b
 }
 
-/** A zip archive with stored (uncompressed) entries. */
-function makeZip(entries: Record<string, string>): Buffer {
+export interface ZipOptions {
+  /** Deflate the entries (default: stored as they are). */
+  deflate?: boolean
+  /** The uncompressed size the directory declares for every entry (default: the true one). */
+  declaredSize?: number
+}
+
+/** A zip archive of the given entries. */
+export function makeZip(entries: Record<string, string | Buffer>, opts: ZipOptions = {}): Buffer {
   const locals: Buffer[] = []
   const centrals: Buffer[] = []
   let offset = 0
-  for (const [name, text] of Object.entries(entries)) {
-    const data = Buffer.from(text, 'utf8')
+  const method = opts.deflate ? 8 : 0
+  for (const [name, content] of Object.entries(entries)) {
+    const raw = typeof content === 'string' ? Buffer.from(content, 'utf8') : content
+    const data = opts.deflate ? zlib.deflateRawSync(raw) : raw
     const nameBuf = Buffer.from(name, 'utf8')
-    const crc = zlib.crc32(data)
+    const crc = zlib.crc32(raw)
+    const size = opts.declaredSize ?? raw.length
     // crc, sizes and name length sit at the same place relative to each other in both headers
-    const sizes = (at: number): ZipField[] => [[at, crc, 4], [at + 4, data.length, 4], [at + 8, data.length, 4], [at + 12, nameBuf.length, 2]]
-    const local = zipRecord(30, [[0, 0x04034b50, 4], [4, 20, 2], [6, 0x0800, 2], ...sizes(14)])
-    const central = zipRecord(46, [[0, 0x02014b50, 4], [4, 20, 2], [6, 20, 2], [8, 0x0800, 2], ...sizes(16), [42, offset, 4]])
+    const sizes = (at: number): ZipField[] => [[at, crc, 4], [at + 4, data.length, 4], [at + 8, size, 4], [at + 12, nameBuf.length, 2]]
+    const local = zipRecord(30, [[0, 0x04034b50, 4], [4, 20, 2], [6, 0x0800, 2], [8, method, 2], ...sizes(14)])
+    const central = zipRecord(46, [[0, 0x02014b50, 4], [4, 20, 2], [6, 20, 2], [8, 0x0800, 2], [10, method, 2], ...sizes(16), [42, offset, 4]])
     locals.push(local, nameBuf, data)
     centrals.push(central, nameBuf)
     offset += 30 + nameBuf.length + data.length
@@ -202,7 +223,7 @@ function makeZip(entries: Record<string, string>): Buffer {
 }
 
 /** A minimal Word document with one paragraph per line. */
-export function makeDocx(paragraphs: string[]): Buffer {
+export function makeDocx(paragraphs: string[], zip: ZipOptions = {}): Buffer {
   const xmlText = (s: string): string => s.replace(/&/g, '&amp;').replace(/</g, '&lt;')
   return makeZip({
     '[Content_Types].xml':
@@ -217,7 +238,7 @@ export function makeDocx(paragraphs: string[]): Buffer {
       '<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>' +
       paragraphs.map((p) => `<w:p><w:r><w:t>${xmlText(p)}</w:t></w:r></w:p>`).join('') +
       '</w:body></w:document>',
-  })
+  }, zip)
 }
 
 /** A multipart form with one file in the field "file". */

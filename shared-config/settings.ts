@@ -52,8 +52,9 @@ export function loadSettings(env: Env = process.env): AppSettings {
   const prodWeb = trim(env.KIVO_WEB_URL_PRODUCTION || 'https://www.kivo.example')
   const site = trim(env.KIVO_SITE_URL || local)
   const oss = trim(env.KIVO_OSS_URL || `${local}/oss`)
+  const environment = env.KIVO_ENV || 'development'
   return {
-    environment: env.KIVO_ENV || 'development',
+    environment,
     addresses: {
       development: { web: devWeb, socket: trim(env.KIVO_WS_URL_DEVELOPMENT || wsOf(devWeb)) },
       test: { web: testWeb, socket: trim(env.KIVO_WS_URL_TEST || wsOf(testWeb)) },
@@ -75,7 +76,9 @@ export function loadSettings(env: Env = process.env): AppSettings {
       miniProgramId: env.KIVO_MINIPROGRAM_ID || 'gh_local_miniprogram',
     },
     chatCompletionUrl: trim(env.AI_API_URL || `${local}/api/paas/v4/chat/completions`),
-    wechatDevCode: env.KIVO_WECHAT_DEV_CODE ?? '',
+    // The development code signs anybody in as one fixed person: a production build (and a
+    // server set to production) never carries it.
+    wechatDevCode: environment === 'production' ? '' : (env.KIVO_WECHAT_DEV_CODE ?? ''),
   }
 }
 

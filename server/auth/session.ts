@@ -28,11 +28,14 @@ export function tokensFromCookie(header: string | string[] | undefined): string[
   return out
 }
 
-export function sessionCookie(token: string): string {
-  return `${COOKIE_NAME}=${token}; Path=/; HttpOnly; SameSite=Lax`
+/** `secure`: the site is served over https, so the browser must never send the cookie over http. */
+export function sessionCookie(token: string, secure = false): string {
+  return `${COOKIE_NAME}=${token}; Path=/; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`
 }
 
-export const DELETED_COOKIE = `${COOKIE_NAME}=deleted; Path=/; HttpOnly; SameSite=Lax; Max-Age=0; Expires=Thu, 01 Jan 1970 00:00:00 GMT`
+export function deletedCookie(secure = false): string {
+  return `${sessionCookie('deleted', secure)}; Max-Age=0; Expires=Thu, 01 Jan 1970 00:00:00 GMT`
+}
 
 interface UserRow {
   id: string

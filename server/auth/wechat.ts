@@ -1,11 +1,13 @@
 // The WeChat sign-in stand-in. The identity call turns a one-time code into an identity whose
 // `unionid` is a short-lived value signed by this server; the login call accepts only such a
-// value, so a client that merely knows (or guesses) somebody's id cannot sign in as them.
+// value, once, so a client that merely knows (or guesses) somebody's id, or has seen a value
+// that was used, cannot sign in as them.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { Clock } from './session'
 
-export const UNIONID_TTL_MS = 5 * 60_000
+/** The app signs in right after it asked for the identity. */
+export const UNIONID_TTL_MS = 2 * 60_000
 
 export interface WechatIdentity {
   openid: string
@@ -26,6 +28,7 @@ export class WechatSigner {
   constructor(
     private readonly key: Buffer,
     private readonly now: Clock,
+    private readonly db: Database.Database,
   ) {}
 
   private mac(payload: string): string {
@@ -40,11 +43,21 @@ export class WechatSigner {
   }
 
   sign(union: string): string {
-    const payload = Buffer.from(JSON.stringify({ u: union, exp: this.now() + UNIONID_TTL_MS })).toString('base64url')
+    const nonce = randomBytes(16).toString('base64url')
+    const payload = Buffer.from(JSON.stringify({ u: union, n: nonce, exp: this.now() + UNIONID_TTL_MS })).toString('base64url')
     return `${payload}.${this.mac(payload)}`
   }
 
-  /** The union id inside a signed value, or null when the value is forged, damaged or expired. */
+  /** Marks a signed value's nonce used; false when it was used before. */
+  private useOnce(nonce: string): boolean {
+    const used = this.db.prepare("SELECT 1 FROM auth_events WHERE kind = 'wechat-used' AND subject = ?").get(nonce)
+    if (used) return false
+    // kept for a day like the other sign-in events (limits.ts), far longer than a value lives
+    this.db.prepare("INSERT INTO auth_events (kind, subject, at) VALUES ('wechat-used', ?, ?)").run(nonce, this.now())
+    return true
+  }
+
+  /** The union id inside a signed value, or null when the value is forged, damaged, expired or used. */
   verify(signed: string): string | null {
     const dot = signed.indexOf('.')
     if (dot <= 0) return null
@@ -53,8 +66,9 @@ export class WechatSigner {
     const expected = Buffer.from(this.mac(payload))
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null
     try {
-      const body = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { u?: unknown; exp?: unknown }
-      if (typeof body.u !== 'string' || typeof body.exp !== 'number' || body.exp <= this.now()) return null
+      const body = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { u?: unknown; n?: unknown; exp?: unknown }
+      if (typeof body.u !== 'string' || typeof body.n !== 'string' || typeof body.exp !== 'number') return null
+      if (body.exp <= this.now() || !this.useOnce(body.n)) return null
       return body.u
     } catch {
       return null

@@ -118,6 +118,18 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 2,
+    sql: `
+      CREATE TABLE auth_events (
+        kind TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX auth_events_subject ON auth_events(kind, subject, at);
+      CREATE INDEX auth_events_age ON auth_events(at);
+    `,
+  },
+  {
     // When the document-level fields were last saved; `updated_at` also moves on a rename.
     version: 3,
     sql: `

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { decodeText, fileKind, pageText, tidyText } from './extract'
+import { DOCX_BROKEN_MESSAGE, checkArchive } from './documents'
+import { decodeText, EXTRACT_LIMITS, extractText, FileTextError, fileKind, pageText, tidyText, TOO_LARGE_MESSAGE } from './extract'
+import { makeDocx, makePdf, makeZip } from '../testing'
 
 describe('fileKind', () => {
   it.each([
@@ -50,5 +52,38 @@ describe('text of a PDF page', () => {
 
   it('drops control characters that stand for missing glyphs', () => {
     expect(tidyText('三年经验 \u0000\u0001，熟悉\u001fSQL\t\n\n\n\nok')).toBe('三年经验 ，熟悉SQL\n\nok')
+  })
+})
+
+describe('Word archives that unpack too far', () => {
+  const MB = 1024 * 1024
+  // a few kilobytes on disk, over 20 MB once unpacked
+  const bombText = 'a'.repeat(21 * MB)
+
+  it.each([
+    ['declares its size', makeDocx([bombText], { deflate: true })],
+    ['declares a small size but unpacks further', makeDocx([bombText], { deflate: true, declaredSize: 1000 })],
+    ['holds too many entries', makeZip(Object.fromEntries(Array.from({ length: 2001 }, (_, i) => [`f${i}.xml`, 'x'])), { deflate: true })],
+  ])('refuses an archive that %s, before the reader unpacks it', (_case, docx) => {
+    expect(docx.length).toBeLessThan(200 * 1024)
+    expect(() => checkArchive(docx)).toThrow(TOO_LARGE_MESSAGE)
+  })
+
+  it('passes an ordinary document and calls a damaged directory damaged', () => {
+    expect(() => checkArchive(makeDocx(['张三'], { deflate: true }))).not.toThrow()
+    const cut = makeDocx(['张三'], { deflate: true })
+    cut.writeUInt32LE(0, cut.length - 22 + 16) // directory offset now points at a local header
+    expect(() => checkArchive(cut)).toThrow(DOCX_BROKEN_MESSAGE)
+  })
+
+  it('tells the user, and the server thread lives on, when reading goes past the worker heap', async () => {
+    const many = makeDocx(Array.from({ length: 150_000 }, (_, i) => `第${i}段`), { deflate: true })
+    const small = { ...EXTRACT_LIMITS, memoryMb: 32 }
+    await expect(extractText(many, 'cv.docx', '', small)).rejects.toThrow(TOO_LARGE_MESSAGE)
+    await expect(extractText(makeDocx(['张三'], { deflate: true }), 'cv.docx', '', small)).resolves.toBe('张三')
+  })
+
+  it('stops a reader that takes longer than it may', async () => {
+    await expect(extractText(makePdf(['Zhang San']), 'cv.pdf', '', { ...EXTRACT_LIMITS, timeoutMs: 1 })).rejects.toThrow(FileTextError)
   })
 })

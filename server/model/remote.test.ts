@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createModel, usesRemoteModel } from './create'
 import { GENERATE_PROMPT } from './prompts'
+import { ANSWER_TIMEOUT_MS, createRemoteModel } from './remote'
+import { RequestTimeout } from '../../src/utils/config'
 
 const KEY = 'sk-secret-0123456789'
 
@@ -108,5 +110,17 @@ describe('forwarding to an OpenAI-compatible service', () => {
     })()
     expect(['ended', 'AbortError']).toContain(await run)
     expect(pieces).toEqual(['one'])
+  })
+
+  it('gives up on a whole answer before the app gives up on its request, with the server\'s own words', async () => {
+    expect(ANSWER_TIMEOUT_MS).toBeLessThan(RequestTimeout)
+    const waiting: http.ServerResponse[] = []
+    respond = (_req, res) => waiting.push(res) // the answer never comes
+    try {
+      const model = createRemoteModel({ baseUrl: base, apiKey: KEY, model: 'glm-4', timeoutMs: 50 })
+      await expect(model.complete([{ role: 'user', content: 'x' }])).rejects.toThrow('模型服务连接失败：请求超时')
+    } finally {
+      for (const res of waiting) res.destroy()
+    }
   })
 })

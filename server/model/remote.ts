@@ -8,9 +8,17 @@ export interface RemoteModelSettings {
   baseUrl: string
   apiKey: string
   model: string
-  /** Time-out of one request in milliseconds (default 120000). */
+  /** Time-out of one request in milliseconds (default: ANSWER_TIMEOUT_MS, STREAM_TIMEOUT_MS). */
   timeoutMs?: number
 }
+
+/**
+ * A whole answer is awaited by one REST call of the app, which gives up after 60 s: the service
+ * gets less, so the app shows the server's failure instead of its own time-out.
+ */
+export const ANSWER_TIMEOUT_MS = 50_000
+/** A streamed answer reaches the app piece by piece over the socket. */
+export const STREAM_TIMEOUT_MS = 120_000
 
 export class ModelServiceError extends Error {
   constructor(
@@ -49,10 +57,9 @@ function contentOf(body: unknown): string | undefined {
 
 export function createRemoteModel(settings: RemoteModelSettings, fetchImpl: typeof fetch = fetch): Model {
   const url = completionsUrl(settings.baseUrl)
-  const timeoutMs = settings.timeoutMs ?? 120_000
 
   async function post(messages: ModelMessage[], options: ModelOptions | undefined, stream: boolean): Promise<Response> {
-    const signals = [AbortSignal.timeout(timeoutMs)]
+    const signals = [AbortSignal.timeout(settings.timeoutMs ?? (stream ? STREAM_TIMEOUT_MS : ANSWER_TIMEOUT_MS))]
     if (options?.signal) signals.push(options.signal)
     const body: Record<string, unknown> = { model: settings.model, messages: wireMessages(messages, options?.task), stream }
     if (options?.temperature !== undefined) body.temperature = options.temperature

@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ResumeRecord, ServerContext } from '../context'
 import { avatarDir } from '../routes/files'
 import { PrintPool } from './pool'
+import { writeFileAtomic } from '../files/store'
 
 /** Printed files are kept this long; older ones are removed when new ones are written. */
 const KEEP_MS = 24 * 3600_000
@@ -39,7 +40,7 @@ async function store(ctx: ServerContext, data: Buffer, ext: 'png' | 'pdf'): Prom
   await fsp.mkdir(dir, { recursive: true })
   await sweep(dir, Date.now())
   const name = `${randomBytes(16).toString('hex')}.${ext}`
-  await fsp.writeFile(path.join(dir, name), data)
+  await writeFileAtomic(path.join(dir, name), data)
   return name
 }
 

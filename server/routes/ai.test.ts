@@ -391,3 +391,32 @@ describe('input size', () => {
     expect((await asked('你好')).json()).toHaveProperty('choices')
   })
 })
+
+describe('AI calls per user', () => {
+  it('answers a user past the hour\'s calls with a message, in the envelope or as a completion error, and lets others on', async () => {
+    let clock = 1_700_000_000_000
+    const limited = await testServer({ env: { AI_CALLS_PER_USER_HOUR: '2' }, now: () => clock })
+    try {
+      const carol = await signIn(limited.app, '13800000021')
+      const dave = await signIn(limited.app, '13800000022')
+      const call = (url: string, payload: unknown, cookie = carol) =>
+        limited.app.inject({ method: 'POST', url: `/api${url}`, headers: { cookie }, payload: payload as object })
+      expect((await call('/resume/summary', { content: '三年前端经验' })).json().code).toBe(200)
+      expect((await call('/agent/zhipu/chat', { messages: [{ role: 'user', content: '你好' }] })).json()).toHaveProperty('choices')
+      const over = await call('/resume/summary', { content: '三年前端经验' })
+      expect(over.statusCode).toBe(200)
+      expect(over.json()).toMatchObject({ code: 429, success: false, message: 'AI 使用过于频繁，请稍后再试' })
+      const chat = await call('/agent/zhipu/chat', { messages: [{ role: 'user', content: '你好' }] })
+      expect(chat.statusCode).toBe(429)
+      expect(chat.json()).toMatchObject({ error: { message: 'AI 使用过于频繁，请稍后再试' } })
+      expect((await call('/resume/summary', { content: '三年前端经验' }, dave)).json().code).toBe(200)
+      // a refused body is not a call
+      await call('/resume/summary', {}, dave)
+      expect((await call('/resume/summary', { content: '三年前端经验' }, dave)).json().code).toBe(200)
+      clock += 3600_000
+      expect((await call('/resume/summary', { content: '三年前端经验' })).json().code).toBe(200)
+    } finally {
+      await limited.close()
+    }
+  })
+})

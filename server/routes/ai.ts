@@ -2,8 +2,10 @@
 // analysis, the model configuration, the app's chat-completion endpoint and the stand-in for the
 // outside chat-completion service. Registered under "/api".
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context'
+import { clientErrorMessage } from '../envelope'
+import { AI_TOO_OFTEN_MESSAGE } from '../usage'
 import type { ModelMessage, ModelTask } from '../model/types'
 import { usesRemoteModel } from '../model/create'
 import { jsonFromAnswer, unfence } from '../model/json'
@@ -95,8 +97,28 @@ export function bearerMatches(header: string | undefined, key: string): boolean 
   return timingSafeEqual(digest(m[1]), digest(key))
 }
 
+/** Routes that ask the model for a signed-in user; each call counts against the user's hour. */
+const COUNTED_ROUTES = new Set([
+  '/api/resume/parse',
+  '/api/resume/summary',
+  '/api/resume/rewrite-data',
+  '/api/resume/translate-data',
+  '/api/resume/conversation-analysis',
+  '/api/agent/zhipu/chat',
+])
+
 export async function aiRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const model = ctx.model
+
+  app.addHook('preHandler', async (req, reply) => {
+    const route = req.routeOptions.url ?? ''
+    if (!COUNTED_ROUTES.has(route)) return
+    const user = ctx.userFromRequest(req)
+    // without a session the route answers its own 401
+    if (!user || ctx.usage.tryCall(user.id)) return
+    if (route === '/api/agent/zhipu/chat') return completionError(reply, 429, AI_TOO_OFTEN_MESSAGE, 'rate_limit_error')
+    return reply.send(ctx.fail(AI_TOO_OFTEN_MESSAGE, 429))
+  })
 
   async function ask(req: FastifyRequest, messages: ModelMessage[], task: ModelTask, temperature?: number): Promise<string | null> {
     try {
@@ -242,7 +264,15 @@ export async function aiRoutes(app: FastifyInstance, ctx: ServerContext): Promis
     return completionObject(ctx, body.model || 'kivo-offline', body.messages, answer)
   }
 
-  app.post<{ Body: CompletionBody }>('/agent/zhipu/chat', { schema: { body: completionBody } }, async (req, reply) => {
+  // Chat completions answer as the outside service does, not in the envelope: a refused body is
+  // an HTTP 400 with an `error` record, like any other failure of theirs.
+  const completionErrors = (err: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
+    const status = err.statusCode ?? 500
+    if (status >= 500 && !err.validation) throw err
+    return completionError(reply, status === 401 ? 401 : 400, clientErrorMessage(err), 'invalid_request_error')
+  }
+
+  app.post<{ Body: CompletionBody }>('/agent/zhipu/chat', { schema: { body: completionBody }, errorHandler: completionErrors }, async (req, reply) => {
     if (!ctx.requireUser(req, reply)) return reply
     return completion(req, reply)
   })
@@ -253,6 +283,7 @@ export async function aiRoutes(app: FastifyInstance, ctx: ServerContext): Promis
     '/paas/v4/chat/completions',
     {
       schema: { body: completionBody },
+      errorHandler: completionErrors,
       // the key is checked before the body is looked at
       onRequest: async (req, reply) => {
         if (!bearerMatches(req.headers.authorization, ctx.serverSettings.aiApiKey)) {

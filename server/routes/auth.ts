@@ -3,8 +3,9 @@ import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext, ServerUser } from '../context'
 import { fail, ok, sendUnauthorized } from '../envelope'
-import { DELETED_COOKIE, sessionCookie, tokensFromCookie, toUser, type SessionStore } from '../auth/session'
+import { deletedCookie, sessionCookie, tokensFromCookie, toUser, type SessionStore } from '../auth/session'
 import type { WechatSigner } from '../auth/wechat'
+import { TOO_OFTEN_MESSAGE, type AuthLimiter } from '../auth/limits'
 import { newId } from '../db'
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/
@@ -16,6 +17,7 @@ export const SMS_MAX_ATTEMPTS = 5
 export interface AuthDeps {
   sessions: SessionStore
   wechat: WechatSigner
+  limiter: AuthLimiter
 }
 
 const codeHash = (phone: string, code: string): Buffer =>
@@ -65,11 +67,14 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext, deps:
       const phone = req.body.phone.trim()
       if (!PHONE_PATTERN.test(phone)) return fail('请输入正确的手机号')
       const now = ctx.now()
-      const last = db.prepare('SELECT sent_at AS sentAt FROM sms_codes WHERE phone = ?').get(phone) as { sentAt: number } | undefined
-      if (last && now - last.sentAt < SMS_RESEND_MS) {
-        const wait = Math.ceil((SMS_RESEND_MS - (now - last.sentAt)) / 1000)
+      const { limiter } = deps
+      const last = limiter.lastSend(phone)
+      if (last !== null && now - last < SMS_RESEND_MS) {
+        const wait = Math.ceil((SMS_RESEND_MS - (now - last)) / 1000)
         return fail(`发送过于频繁，请${wait}秒后再试`, 429)
       }
+      if (!limiter.maySend(phone, req.ip)) return fail(TOO_OFTEN_MESSAGE, 429)
+      limiter.sent(phone, req.ip)
       const code = ctx.serverSettings.smsFixedCode || String(randomInt(0, 1_000_000)).padStart(6, '0')
       db.prepare(
         `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, attempts) VALUES (?, ?, ?, ?, 0)
@@ -89,6 +94,9 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext, deps:
       const phone = req.body.phone.trim()
       const code = req.body.code.trim()
       if (!PHONE_PATTERN.test(phone)) return fail('请输入正确的手机号')
+      const { limiter } = deps
+      if (limiter.locked(phone)) return fail('验证码错误次数过多，请15分钟后再试', 429)
+      if (!limiter.mayTry(phone, req.ip)) return fail(TOO_OFTEN_MESSAGE, 429)
       const row = db
         .prepare('SELECT code_hash AS codeHash, expires_at AS expiresAt, attempts FROM sms_codes WHERE phone = ?')
         .get(phone) as { codeHash: string; expiresAt: number; attempts: number } | undefined
@@ -100,12 +108,14 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext, deps:
       const expected = Buffer.from(row.codeHash, 'hex')
       if (!timingSafeEqual(expected, codeHash(phone, code))) {
         db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone)
+        if (limiter.failed(phone, req.ip)) db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
         return fail('验证码错误')
       }
       db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
+      limiter.signedIn(phone)
       const { user, created } = findOrCreate('phone', phone, `用户${phone.slice(-4)}`)
       const { token, data } = signIn(user, created)
-      reply.header('set-cookie', sessionCookie(token))
+      reply.header('set-cookie', sessionCookie(token, ctx.serverSettings.secureCookie))
       return ok(data, { message: '登录成功' })
     },
   )
@@ -130,7 +140,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext, deps:
       if (!union) return fail('微信身份已失效，请重新授权')
       const { user, created } = findOrCreate('wechat_unionid', union, '微信用户')
       const { token, data } = signIn(user, created)
-      reply.header('set-cookie', sessionCookie(token))
+      reply.header('set-cookie', sessionCookie(token, ctx.serverSettings.secureCookie))
       return ok(data, { code: '0', message: '登录成功' })
     },
   )
@@ -140,7 +150,7 @@ export async function authRoutes(app: FastifyInstance, ctx: ServerContext, deps:
     const found = deps.sessions.userFromTokens(tokensFromCookie(req.headers.cookie))
     if (!found) return sendUnauthorized(reply)
     deps.sessions.end(found.token)
-    reply.header('set-cookie', DELETED_COOKIE)
+    reply.header('set-cookie', deletedCookie(ctx.serverSettings.secureCookie))
     return ok(null, { message: '已退出登录' })
   })
 }

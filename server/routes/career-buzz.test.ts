@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createCanvas, loadImage } from '@napi-rs/canvas'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BuiltServer } from '../app'
 import { serverWithUsers } from '../testing'
@@ -74,21 +75,49 @@ describe('career buzz', () => {
   it('refuses a response to an unknown test and a body without answers', async () => {
     expect((await call('POST', '/responses', alice, { testId: 'nope', answers: {} })).json()).toMatchObject({ code: 404, success: false })
     const bad = await call('POST', '/responses', alice, { testId: '1', answers: 'x' })
-    expect(bad.statusCode).toBe(400)
+    expect(bad.statusCode).toBe(200)
     expect(bad.json()).toMatchObject({ code: 400, success: false })
   })
 
-  it.each([
-    ['领导力', 'leadership'],
-    ['领导', 'leadership'],
-    ['沟通力', 'communication'],
-    ['default', 'default'],
-    ['未知维度', 'default'],
-    ['', 'default'],
-  ])('gives the share picture of background %s', async (backgroundName, file) => {
-    const res = (await call('POST', '/test-result-image', alice, { testId: '1', backgroundName, title: 't', content: 'c' })).json()
+  const share = (body: Record<string, string>) => call('POST', '/test-result-image', alice, { testId: '1', ...body })
+  const served = async (url: string, query = '') => {
+    const res = await server.app.inject({ method: 'GET', url: `${new URL(url).pathname}${query}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    return loadImage(res.rawPayload)
+  }
+  /** The pixels of the part of a picture a shared card shows. */
+  const cardPixels = async (url: string) => {
+    const img = await served(url, '?x-oss-process=image/crop,x_0,y_0,w_750,h_600')
+    const c = createCanvas(img.width, img.height)
+    c.getContext('2d').drawImage(img, 0, 0)
+    return { width: img.width, height: img.height, pixels: Buffer.from(c.getContext('2d').getImageData(0, 0, img.width, img.height).data) }
+  }
+  const report = { backgroundName: '领导力', title: '天生的指挥官，\n注定闪耀', content: '你善于凝聚人心\n你敢于拍板\n你让团队更强' }
+
+  it('draws the report it is sent: the same report gives the same picture, another headline or stanza another', async () => {
+    const first = (await share(report)).json()
+    expect(first).toMatchObject({ code: 200, success: true })
+    expect(first.data.url).toMatch(new RegExp(`^${server.ctx.settings.oss}/career-buzz/[0-9a-f]{32}\\.png$`))
+    const whole = await served(first.data.url)
+    expect([whole.width, whole.height]).toEqual([750, 1000])
+    // "领导" names the same background as "领导力"
+    expect((await share({ ...report, backgroundName: '领导' })).json().data.url).toBe(first.data.url)
+
+    const card = await cardPixels(first.data.url)
+    expect([card.width, card.height]).toEqual([750, 600])
+    for (const other of [{ ...report, title: '沉稳的掌舵者' }, { ...report, content: '你善于凝聚人心\n你敢于拍板\n你从不退缩' }, { ...report, backgroundName: '沟通力' }]) {
+      const url = (await share(other)).json().data.url
+      expect(url).not.toBe(first.data.url)
+      expect((await cardPixels(url)).pixels.equals(card.pixels)).toBe(false)
+    }
+  })
+
+  it('draws a report without headline under the default one, and ignores a crop it cannot read', async () => {
+    const res = (await share({ backgroundName: '', title: '', content: '' })).json()
     expect(res).toMatchObject({ code: 200, success: true })
-    expect(res.data.url).toBe(`${server.ctx.settings.oss}/web/career-buzz/share-${file}.png`)
+    const img = await served(res.data.url, '?x-oss-process=image/crop')
+    expect([img.width, img.height]).toEqual([750, 1000])
   })
 
   it('makes no share picture of another user’s response', async () => {

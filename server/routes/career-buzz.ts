@@ -1,9 +1,14 @@
 // Career-buzz tests, the user's responses (owner only) and the share picture of a result.
+import { createHash } from 'node:crypto'
+import { promises as fsp } from 'node:fs'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { fail, ok } from '../envelope'
 import { newId, readJson } from '../db'
 import { BUZZ_DIMENSIONS } from '../seed/career-buzz'
+import { writeFileAtomic } from '../files/store'
+import { buzzReportPicture } from '../web/pictures'
 
 interface TestRow {
   id: string
@@ -15,6 +20,9 @@ interface TestRow {
 }
 
 const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', maxLength: 128 } } }
+
+/** Where the share pictures of reports are kept (object storage "career-buzz/"). */
+export const buzzShareDir = (ctx: ServerContext): string => path.join(ctx.dataDir, 'oss', 'career-buzz')
 
 /** Share backgrounds by radar label ("领导力" and "领导" alike); anything else gets the default. */
 export function shareBackground(name: string | undefined): string {
@@ -139,8 +147,17 @@ export async function careerBuzzRoutes(app: FastifyInstance, ctx: ServerContext)
         const own = db.prepare('SELECT 1 FROM buzz_responses WHERE id = ? AND user_id = ?').get(responseId, user.id)
         if (!own) return fail('报告不存在或无权访问', 404)
       }
-      const url = oss(`web/career-buzz/share-${shareBackground(req.body.backgroundName)}.png`)
-      return ok({ url }, { message: '生成成功' })
+      const background = shareBackground(req.body.backgroundName)
+      const title = req.body.title?.trim() || '职场测试报告'
+      const content = req.body.content ?? ''
+      // one file per distinct report card, so asking again does not pile up pictures
+      const name = `${createHash('sha256').update(JSON.stringify([background, title, content])).digest('hex').slice(0, 32)}.png`
+      const file = path.join(buzzShareDir(ctx), name)
+      if (!(await fsp.stat(file).catch(() => null))) {
+        await fsp.mkdir(buzzShareDir(ctx), { recursive: true })
+        await writeFileAtomic(file, (await buzzReportPicture(background, title, content)).data)
+      }
+      return ok({ url: oss(`career-buzz/${name}`) }, { message: '生成成功' })
     },
   )
 }

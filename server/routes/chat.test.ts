@@ -111,7 +111,7 @@ describe('chat sessions', () => {
   it('refuses a description that is not text', async () => {
     const s = session()
     const res = await call('PATCH', `/chat/sessions/${s.id}/description`, alice, { description: { text: 'x' } })
-    expect(res.statusCode).toBe(400)
-    expect(res.json()).toMatchObject({ code: 400, success: false })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 400, success: false, message: '请求参数错误：description 不符合要求' })
   })
 })

@@ -1,5 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import { readdir } from 'node:fs/promises'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { avatarDir } from './files'
 import type { BuiltServer } from '../app'
 import { makeDocx, makePdf, multipartForm, serverWithUsers } from '../testing'
 
@@ -45,17 +48,18 @@ describe('AI file store', () => {
     ['broken.pdf', Buffer.from('%PDF-1.4\n garbage'), 'PDF 文件无法读取，请确认文件未损坏且没有加密'],
     ['broken.docx', Buffer.from('PK\u0003\u0004garbage'), 'Word 文件无法读取，请确认文件为 .docx 格式且未损坏'],
     ['empty.txt', Buffer.from('  \n '), '未能从文件中识别出文字内容，请换一个文件或直接粘贴文本'],
+    ['bomb.docx', makeDocx(['a'.repeat(30 * 1024 * 1024)], { deflate: true, declaredSize: 100 }), '文件过大或已损坏，请换一个文件或直接粘贴文本'],
   ])('refuses %s with a clear error and no id', async (name, data, message) => {
     const res = await upload('/agent/zhipu/files/upload', name, data)
-    expect(res.statusCode).toBe(400)
-    expect(res.json()).toMatchObject({ success: false, message })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 400, success: false, message })
     expect(res.json().id).toBeUndefined()
   })
 
   it('refuses a file over 10 MB, a form without the "file" field, and a missing session', async () => {
     const big = await upload('/agent/zhipu/files/upload', 'big.txt', Buffer.alloc(10 * 1024 * 1024 + 1, 'a'))
-    expect(big.statusCode).toBe(413)
-    expect(big.json()).toMatchObject({ success: false, message: '文件大小不能超过10MB' })
+    expect(big.statusCode).toBe(200)
+    expect(big.json()).toMatchObject({ code: 400, success: false, message: '文件大小不能超过10MB' })
     const wrongField = await upload('/agent/zhipu/files/upload', 'a.txt', Buffer.from('x'), alice, 'document')
     expect(wrongField.json()).toMatchObject({ success: false, message: '请选择要上传的文件' })
     const anonymous = await upload('/agent/zhipu/files/upload', 'a.txt', Buffer.from('x'), '')
@@ -86,10 +90,27 @@ describe('picture upload', () => {
     expect(served.rawPayload.equals(png)).toBe(true)
   })
 
+  it('answers a full disk in the envelope and leaves no cut-off picture behind', async () => {
+    const before = await readdir(avatarDir(server.ctx)).catch(() => [])
+    const write = fs.promises.writeFile
+    const spy = vi.spyOn(fs.promises, 'writeFile').mockImplementationOnce(async (file, data) => {
+      await write(file, (data as Buffer).subarray(0, 4))
+      throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' })
+    })
+    try {
+      const res = await upload('/OSS/image', 'me.png', png)
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toMatchObject({ code: 507, success: false, message: '服务器存储空间不足，请稍后再试' })
+    } finally {
+      spy.mockRestore()
+    }
+    expect(await readdir(avatarDir(server.ctx))).toEqual(before)
+  })
+
   it('keeps only real pictures, whatever the name says', async () => {
     const res = await upload('/OSS/image', 'page.png', Buffer.from('<html><script>alert(1)</script></html>'))
-    expect(res.statusCode).toBe(400)
-    expect(res.json()).toMatchObject({ success: false, data: null })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 400, success: false, data: null })
     const missing = await server.app.inject({ method: 'GET', url: '/oss/avatar/..%2Fkivo.sqlite' })
     expect(missing.statusCode).toBe(404)
   })

@@ -9,6 +9,7 @@ import type { ServerContext } from '../context'
 import { fail, ok } from '../envelope'
 import { newId } from '../db'
 import { extractText, FileTextError } from '../files/extract'
+import { writeFileAtomic } from '../files/store'
 
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024
 
@@ -23,13 +24,21 @@ export const avatarDir = (ctx: ServerContext): string => path.join(ctx.dataDir, 
 
 /** The form's "file" part, read whole; a reply has been sent when it gives null. */
 async function readFilePart(req: FastifyRequest, reply: FastifyReply): Promise<{ part: MultipartFile; buf: Buffer } | null> {
-  const part = await req.file()
-  if (!part || part.fieldname !== 'file') {
-    reply.code(400).send(fail('请选择要上传的文件', 400))
+  try {
+    const part = await req.file()
+    if (!part || part.fieldname !== 'file') {
+      reply.send(fail('请选择要上传的文件', 400))
+      return null
+    }
+    const buf = await part.toBuffer()
+    return { part, buf }
+  } catch (err) {
+    // limits and a body of another type keep their own messages (envelope.ts)
+    if ((err as { statusCode?: number }).statusCode) throw err
+    // the form parser's own errors: a cut-off body, a missing or wrong boundary, broken headers
+    reply.send(fail('上传的表单不完整或已损坏，请重新选择文件上传', 400))
     return null
   }
-  const buf = await part.toBuffer()
-  return { part, buf }
 }
 
 export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -46,7 +55,7 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     try {
       content = await extractText(read.buf, filename, read.part.mimetype)
     } catch (err) {
-      if (err instanceof FileTextError) return reply.code(400).send(fail(err.message, 400))
+      if (err instanceof FileTextError) return reply.send(fail(err.message, 400))
       throw err
     }
     const id = `file-${newId()}`
@@ -85,10 +94,10 @@ export async function fileRoutes(app: FastifyInstance, ctx: ServerContext): Prom
     const read = await readFilePart(req, reply)
     if (!read) return reply
     const type = IMAGE_TYPES.find((t) => t.test(read.buf))
-    if (!type) return reply.code(400).send(fail('仅支持 PNG、JPG、GIF、WEBP 格式的图片', 400))
+    if (!type) return reply.send(fail('仅支持 PNG、JPG、GIF、WEBP 格式的图片', 400))
     const name = `${randomUUID()}.${type.ext}`
     await fsp.mkdir(avatarDir(ctx), { recursive: true })
-    await fsp.writeFile(path.join(avatarDir(ctx), name), read.buf)
+    await writeFileAtomic(path.join(avatarDir(ctx), name), read.buf)
     const url = `${ctx.settings.oss}/avatar/${name}`
     return { code: 200, success: true, message: '上传成功', data: url, url }
   })

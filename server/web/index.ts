@@ -13,7 +13,8 @@ import { resumeView } from '../print/view'
 import { templateStyle } from '../print/styles'
 import { messagePageHtml, resumePageHtml } from './resume-page'
 import { customerServiceHtml, privacyPolicyHtml, userAgreementHtml } from './policies'
-import { storagePicture } from './pictures'
+import { cropOf, cropPicture, storagePicture, type Picture } from './pictures'
+import { buzzShareDir } from '../routes/career-buzz'
 
 /** The token of the preview page's `cookie` query: URL-encoded JSON {"Authentication": token}. */
 export function tokenFromCookieQuery(value: unknown): string {
@@ -53,6 +54,7 @@ function sendPage(reply: FastifyReply, status: number, html: string, nonce?: str
 }
 
 const AVATAR_FILE = /^avatar\/([0-9a-f-]{36}\.(png|jpg|gif|webp))$/
+const BUZZ_SHARE_FILE = /^career-buzz\/([0-9a-f]{32}\.png)$/
 const AVATAR_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
 
 export async function webRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -80,6 +82,7 @@ export async function webRoutes(app: FastifyInstance, ctx: ServerContext): Promi
         resumeId: resume.id,
         title: resume.title,
         nonce,
+        storage: [ctx.settings.oss, ctx.settings.site.bucketDirect],
       })
       return sendPage(reply, 200, html, nonce)
     },
@@ -90,8 +93,19 @@ export async function webRoutes(app: FastifyInstance, ctx: ServerContext): Promi
   app.get('/meta/user-agreement', async (_req, reply) => sendPage(reply, 200, userAgreementHtml(domain)))
   app.get('/meta/customer-service', async (_req, reply) => sendPage(reply, 200, customerServiceHtml()))
 
-  async function storage(file: string, reply: FastifyReply) {
+  const sendPicture = (reply: FastifyReply, { type, data }: Picture, cache: string) =>
+    reply.header('content-type', type).header('x-content-type-options', 'nosniff').header('cache-control', cache).send(data)
+
+  async function storage(file: string, process: unknown, reply: FastifyReply) {
+    const crop = cropOf(process)
     const avatar = AVATAR_FILE.exec(file)
+    const shared = BUZZ_SHARE_FILE.exec(file)
+    if (shared) {
+      const data = await fsp.readFile(path.join(buzzShareDir(ctx), shared[1])).catch(() => null)
+      if (!data) return reply.code(404).send(ctx.fail('文件不存在', 404))
+      const picture: Picture = { type: 'image/png', data }
+      return sendPicture(reply, crop ? await cropPicture(picture, crop) : picture, 'public, max-age=31536000, immutable')
+    }
     if (avatar) {
       const stat = await fsp.stat(path.join(avatarDir(ctx), avatar[1])).catch(() => null)
       if (!stat) return reply.code(404).send(ctx.fail('文件不存在', 404))
@@ -103,12 +117,15 @@ export async function webRoutes(app: FastifyInstance, ctx: ServerContext): Promi
     }
     const picture = storagePicture(file)
     if (!picture) return reply.code(404).send(ctx.fail('文件不存在', 404))
-    const { type, data } = await picture
-    return reply.header('content-type', type).header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=86400').send(data)
+    const drawn = await picture
+    return sendPicture(reply, crop ? await cropPicture(drawn, crop) : drawn, 'public, max-age=86400')
   }
 
-  // Object storage ignores query strings (image processing parameters, cache breakers).
+  // Object storage crops drawn and shared pictures ("x-oss-process=image/crop,x_..,y_..,w_..,h_..")
+  // and ignores every other query (other processing, cache breakers).
   for (const base of ['/oss', '/bucket']) {
-    app.get<{ Params: { '*': string } }>(`${base}/*`, async (req, reply) => storage(req.params['*'], reply))
+    app.get<{ Params: { '*': string }; Querystring: Record<string, unknown> }>(`${base}/*`, async (req, reply) =>
+      storage(req.params['*'], req.query['x-oss-process'], reply),
+    )
   }
 }

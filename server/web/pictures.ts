@@ -193,6 +193,79 @@ const buzzShare = (background: string) =>
     ['你也来试试！', 752, 30, '#ffffff'],
   ])
 
+/** Lines of a text that fit a width, at most `max` of them (the last one cut with "…"). */
+function wrapLines(ctx: SKRSContext2D, text: string, width: number, max: number): string[] {
+  const lines: string[] = []
+  for (const paragraph of text.split('\n')) {
+    let line = ''
+    for (const ch of Array.from(paragraph.trim())) {
+      if (line && ctx.measureText(line + ch).width > width) {
+        lines.push(line)
+        line = ''
+      }
+      line += ch
+    }
+    if (line) lines.push(line)
+  }
+  if (lines.length <= max) return lines
+  const kept = lines.slice(0, max)
+  kept[max - 1] = `${Array.from(kept[max - 1]).slice(0, -1).join('')}…`
+  return kept
+}
+
+/**
+ * The share picture of a career-buzz report: the headline and the three lines under it on the
+ * background of the report's strongest dimension. Headline and lines stay in the upper 750×600,
+ * the part a shared card shows (the app asks storage for that crop).
+ */
+export async function buzzReportPicture(background: string, title: string, content: string): Promise<Picture> {
+  const w = 750
+  const { ctx, encode } = canvas(w, 1000)
+  const [from, to] = buzzColors(background)
+  gradient(ctx, w, 1000, from, to)
+  centered(ctx, '我的职场八字', 48, w, 30, 'rgba(255,255,255,0.85)')
+  ctx.font = font(50, true)
+  let y = 112
+  for (const line of wrapLines(ctx, title, w - 80, 3)) {
+    centered(ctx, line, y, w, 50, '#ffffff', true)
+    y += 66
+  }
+  y += 24
+  ctx.font = font(30)
+  for (const stanza of content.split('\n').slice(0, 3)) {
+    for (const line of wrapLines(ctx, stanza, w - 100, 2)) {
+      centered(ctx, line, y, w, 30, 'rgba(255,255,255,0.92)')
+      y += 44
+    }
+    y += 12
+  }
+  centered(ctx, BACKGROUND_WORDS[background] ?? '职场天赋', 640, w, 96, 'rgba(255,255,255,0.35)', true)
+  centered(ctx, 'Kivo简历测出来我的本命职业真的超准', 820, w, 30, '#ffffff')
+  centered(ctx, '你也来试试！', 872, w, 30, '#ffffff')
+  return encode('image/png')
+}
+
+/** A storage crop query "image/crop,x_0,y_0,w_750,h_600", or null when it is not one. */
+export function cropOf(process: unknown): { x: number; y: number; w: number; h: number } | null {
+  if (typeof process !== 'string') return null
+  const m = /^image\/crop,x_(\d{1,5}),y_(\d{1,5}),w_(\d{1,5}),h_(\d{1,5})$/.exec(process)
+  if (!m) return null
+  const [x, y, w, h] = m.slice(1).map(Number)
+  return w > 0 && h > 0 ? { x, y, w, h } : null
+}
+
+/** The part of a picture a crop names, cut to the picture's edges; the picture itself when none is left. */
+export async function cropPicture(picture: Picture, crop: { x: number; y: number; w: number; h: number }): Promise<Picture> {
+  const { loadImage } = await import('@napi-rs/canvas')
+  const img = await loadImage(picture.data)
+  const w = Math.min(crop.w, img.width - crop.x)
+  const h = Math.min(crop.h, img.height - crop.y)
+  if (w <= 0 || h <= 0) return picture
+  const { ctx, encode } = canvas(w, h)
+  ctx.drawImage(img, crop.x, crop.y, w, h, 0, 0, w, h)
+  return encode(picture.type)
+}
+
 /** Drawn pictures kept; the oldest goes first once more are asked for. */
 const CACHE_SIZE = 64
 const cache = new Map<string, Promise<Picture>>()

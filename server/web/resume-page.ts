@@ -4,13 +4,13 @@
 import type { ResumeView, ViewEntry, ViewSection } from '../print/view'
 import type { TemplateStyle } from '../print/styles'
 import { escapeHtml } from '../model/text'
-import { sanitizeRichText } from './sanitize'
+import { sanitizeRichText, type RichTextOptions } from './sanitize'
 
 function safeUrl(url: string): string {
   return /^https?:\/\//i.test(url) ? url : ''
 }
 
-function entryHtml(e: ViewEntry, compact: boolean): string {
+function entryHtml(e: ViewEntry, compact: boolean, rich: RichTextOptions): string {
   if (compact) {
     const head = [e.title, e.subtitle].filter(Boolean).map(escapeHtml).join('：')
     const tags = e.tags.length ? `<span class="kv-tags">${e.tags.map((t) => `<span class="kv-tag">${escapeHtml(t)}</span>`).join('')}</span>` : ''
@@ -24,17 +24,17 @@ function entryHtml(e: ViewEntry, compact: boolean): string {
   const sub = e.subtitle ? `<div class="kv-sub">${escapeHtml(e.subtitle)}</div>` : ''
   let body = ''
   if (e.plain) body = e.blocks.map((b) => `<p>${escapeHtml(b.text)}</p>`).join('')
-  else if (e.html) body = sanitizeRichText(e.html)
+  else if (e.html) body = sanitizeRichText(e.html, rich)
   const text = body ? `<div class="kv-rich">${body}</div>` : ''
   const tags = e.tags.length ? `<div class="kv-tags">${e.tags.map((t) => `<span class="kv-tag">${escapeHtml(t)}</span>`).join('')}</div>` : ''
   const link = safeUrl(e.link ?? '') ? `<a class="kv-link" href="${escapeHtml(e.link)}" rel="noopener noreferrer" target="_blank">${escapeHtml(e.link)}</a>` : ''
   return `<div class="kv-entry">${head}${sub}${text}${tags}${link}</div>`
 }
 
-function sectionHtml(section: ViewSection): string {
+function sectionHtml(section: ViewSection, rich: RichTextOptions): string {
   const body = section.compact
-    ? `<ul class="kv-compact-list">${section.entries.map((e) => entryHtml(e, true)).join('')}</ul>`
-    : section.entries.map((e) => entryHtml(e, false)).join('')
+    ? `<ul class="kv-compact-list">${section.entries.map((e) => entryHtml(e, true, rich)).join('')}</ul>`
+    : section.entries.map((e) => entryHtml(e, false, rich)).join('')
   return `<section class="kv-section" data-key="${escapeHtml(section.key)}"><h2>${escapeHtml(section.title)}</h2>${body}</section>`
 }
 
@@ -49,7 +49,9 @@ function css(style: TemplateStyle): string {
 .kv-cols{display:flex;gap:24px;padding:0 28px 28px}.kv-main{flex:1;min-width:0}.kv-side{width:32%;min-width:0}
 .kv-section h2{margin:18px 0 8px;padding-bottom:4px;font-size:17px;color:var(--primary);border-bottom:1px solid var(--primary)}
 .kv-entry{margin:0 0 12px}.kv-entry-head{display:flex;justify-content:space-between;gap:8px;font-weight:600}.kv-date{flex:none;color:var(--muted);font-weight:400;font-size:12px}
-.kv-sub{color:var(--muted);font-size:13px}.kv-rich p{margin:2px 0}.kv-rich ul,.kv-rich ol{margin:2px 0;padding-left:20px}
+.kv-sub{color:var(--muted);font-size:13px}.kv-rich p{margin:2px 0}.kv-rich ul,.kv-rich ol{margin:2px 0;padding-left:20px}.kv-rich img{max-width:100%}
+.kv-rich .ql-align-center{text-align:center}.kv-rich .ql-align-right{text-align:right}.kv-rich .ql-align-justify{text-align:justify}
+${Array.from({ length: 8 }, (_, i) => `.kv-rich .ql-indent-${i + 1}{padding-left:${(i + 1) * 2}em}`).join('')}
 .kv-tags{display:flex;flex-wrap:wrap;gap:6px;margin-top:4px}.kv-tag{padding:0 8px;border-radius:10px;background:var(--panel);color:var(--panel-text);font-size:12px}
 .kv-compact-list{margin:0;padding:0;list-style:none}.kv-compact{margin:0 0 8px}.kv-compact-head{font-weight:600;margin-right:6px}.kv-link{display:block;color:var(--primary);font-size:12px;word-break:break-all}
 .kv-sidebar .kv-cols{padding:0}.kv-sidebar .kv-side{background:var(--panel);color:var(--panel-text);padding:28px 20px;order:-1}.kv-sidebar .kv-main{padding:28px 28px 28px 0}
@@ -61,15 +63,24 @@ function css(style: TemplateStyle): string {
 @media (max-width:560px){.kv-cols{flex-direction:column;gap:0}.kv-side{width:auto}.kv-sidebar .kv-main{padding:20px}.kv-sidebar .kv-side{order:1;padding:4px 20px 20px}.kv-head{padding:20px 20px 8px}.kv-cols{padding:0 20px 20px}.kv-single .kv-head{margin:0 20px}}`
 }
 
-export function resumePageHtml(input: { view: ResumeView; style: TemplateStyle; resumeId: string; title: string; nonce: string }): string {
+export function resumePageHtml(input: {
+  view: ResumeView
+  style: TemplateStyle
+  resumeId: string
+  title: string
+  nonce: string
+  /** Addresses of our own storage, where pictures in rich text may come from. */
+  storage: string[]
+}): string {
   const { view, style, resumeId, nonce } = input
+  const rich: RichTextOptions = { storage: input.storage }
   const picture = safeUrl(view.picture) ? `<img class="kv-photo" src="${escapeHtml(view.picture)}" alt="">` : ''
   const contacts = view.contacts.length ? `<ul class="kv-contacts">${view.contacts.map((c) => `<li>${escapeHtml(c)}</li>`).join('')}</ul>` : ''
   const head = `<header class="kv-head">${picture}<h1 class="kv-name">${escapeHtml(view.name || '未填写姓名')}</h1>${
     view.headline ? `<p class="kv-headline">${escapeHtml(view.headline)}</p>` : ''
   }${contacts}</header>`
-  const main = view.main.map(sectionHtml).join('')
-  const side = view.side.map(sectionHtml).join('')
+  const main = view.main.map((s) => sectionHtml(s, rich)).join('')
+  const side = view.side.map((s) => sectionHtml(s, rich)).join('')
   const body =
     style.layout === 'sidebar'
       ? `<div class="kv-cols"><aside class="kv-side">${side}</aside><main class="kv-main">${head}${main}</main></div>`

@@ -5,6 +5,7 @@ import { serverWithUsers } from '../testing'
 import { defaultResumeData } from '../seed/default-resume'
 import { TEMPLATE_NAMES } from '../seed/templates'
 import { tokenFromCookieQuery } from './index'
+import { sanitizeRichText } from './sanitize'
 
 let server: BuiltServer
 let alice: string
@@ -91,6 +92,37 @@ describe('preview page', () => {
     ['no JSON', 'abc', ''],
   ])('reads the token from %s', (_name, raw, token) => {
     expect(tokenFromCookieQuery(decodeURIComponent(raw))).toBe(token)
+  })
+})
+
+describe('rich text on our pages', () => {
+  const storage = ['http://127.0.0.1:3000/oss']
+  it.each([
+    ['a class of the page', '<p class="kivo-consent">同意</p>', '<p>同意</p>'],
+    ['alignment and indent', '<p class="ql-align-center kv-bar">居中</p><ol><li class="ql-indent-2">二级</li></ol>', '<p class="ql-align-center">居中</p><ol><li class="ql-indent-2">二级</li></ol>'],
+    ['a class on an inline tag', '<span class="ql-align-right">x</span>', '<span>x</span>'],
+    ['a picture from our storage', '<img src="http://127.0.0.1:3000/oss/avatar/a.png" alt="照片" onerror="x()">', '<img src="http://127.0.0.1:3000/oss/avatar/a.png" alt="照片" />'],
+    ['a picture from elsewhere', '<p><img src="https://tracker.example/p.png" alt="作品集">看这里</p>', '<p><span>作品集</span>看这里</p>'],
+    ['a picture that climbs out of storage', '<img src="http://127.0.0.1:3000/oss/../api/x" alt="x">', '<span>x</span>'],
+    ['a look-alike storage host', '<img src="http://127.0.0.1:3000/oss.evil/a.png" alt="y">', '<span>y</span>'],
+    ['a script address', '<img src="javascript:alert(1)" alt="&lt;b&gt;">', '<span>&lt;b&gt;</span>'],
+  ])('keeps only what the editors write: %s', (_name, html, shown) => {
+    expect(sanitizeRichText(html, { storage })).toBe(shown)
+  })
+
+  it('shows alignment on the preview page and the alt text of a foreign picture', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/resume/mobile-import',
+      headers: { cookie: alice },
+      payload: { title: '对齐', visibility: 'private', data: { ...defaultResumeData('elite'), sections: { ...defaultResumeData('elite').sections, summary: { ...(defaultResumeData('elite') as any).sections.summary, content: '<p class="ql-align-right kivo-consent">右对齐<img src="https://tracker.example/p.png" alt="外链图"></p>' } } } },
+    })
+    const id = res.json().data.id
+    const page = await server.app.inject({ method: 'GET', url: `/mobile/webview?cookie=${cookieQuery(alice)}&id=${id}` })
+    expect(page.body).toContain('<p class="ql-align-right">右对齐<span>外链图</span></p>')
+    expect(page.body).toContain('.kv-rich .ql-align-right{text-align:right}')
+    expect(page.body).not.toContain('tracker.example')
+    expect(page.body).not.toContain('kivo-consent')
   })
 })
 

@@ -77,7 +77,7 @@ describe('the career-buzz report', () => {
     await page.locator(`${REPORT} [data-test="report-share-button"]`).click()
     const picture = page.locator(`${REPORT} [data-test="report-share-picture"]`)
     await picture.waitFor({ state: 'visible', timeout: 15000 })
-    expect(await picture.getAttribute('src')).toMatch(/\/web\/career-buzz\/share-[a-z-]+\.png$/)
+    expect(await picture.getAttribute('src')).toMatch(/\/career-buzz\/[0-9a-f]{32}\.png$/)
     await page.waitForFunction((sel) => {
       const img = document.querySelector(`${sel} [data-test="report-share-picture"]`) as HTMLImageElement | null
       return !!img && img.complete && img.naturalWidth > 0

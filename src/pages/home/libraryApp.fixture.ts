@@ -43,7 +43,16 @@ export async function startServerProcess(): Promise<ServerProcess> {
   const root = process.cwd()
   const child: ChildProcess = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: root,
-    env: { ...process.env, API_PORT: String(port), KIVO_LOCAL_URL: `http://127.0.0.1:${port}`, DATA_DIR: dataDir, SMS_FIXED_CODE: SMS_CODE },
+    env: {
+      ...process.env,
+      API_PORT: String(port),
+      KIVO_LOCAL_URL: `http://127.0.0.1:${port}`,
+      DATA_DIR: dataDir,
+      SMS_FIXED_CODE: SMS_CODE,
+      // every test signs a user in from 127.0.0.1
+      SMS_SENDS_PER_CLIENT_HOUR: '100000',
+      SMS_FAILURES_PER_CLIENT_HOUR: '100000',
+    },
     stdio: 'ignore',
   })
   const exited = new Promise<void>((r) => child.once('exit', () => r()))
