@@ -58,6 +58,17 @@ describe('preview page', () => {
     expect(html).toContain('--primary:#2563eb')
   })
 
+  it('shows the editor\'s bullets as a bullet list, without its marker spans', async () => {
+    const data = defaultResumeData('elite') as any
+    const ui = '<span class="ql-ui" contenteditable="false"></span>'
+    data.sections.summary.content = `<ol><li data-list="bullet">${ui}主要负责</li><li data-list="bullet">${ui}带团队</li></ol><ul><li>新写法</li></ul>`
+    const made = await server.app.inject({ method: 'POST', url: '/api/resume/mobile-import', headers: { cookie: alice }, payload: { title: '要点', visibility: 'private', data } })
+    const html = (await page(alice, made.json().data.id)).body
+    expect(html).toContain('<ul><li>主要负责</li><li>带团队</li></ul><ul><li>新写法</li></ul>')
+    expect(html).not.toContain('<ol>')
+    expect(html).not.toContain('ql-ui')
+  })
+
   it('never puts the token into the page', async () => {
     const res = await page(alice)
     expect(res.body).not.toContain(tokenOf(alice))
@@ -66,11 +77,13 @@ describe('preview page', () => {
     expect(res.headers['cache-control']).toBe('no-store')
   })
 
-  it('posts the two actions with the resume id to the framing app', async () => {
+  it('posts the three actions with the resume id to the framing app', async () => {
     const html = (await page(alice)).body
     expect(html).toContain(`data-resume-id="${resumeId}"`)
     expect(html).toContain("post('refreshResume')")
     expect(html).toContain("post('editResume')")
+    expect(html).toMatch(/<button type="button" id="kv-export">导出PDF<\/button>/)
+    expect(html).toContain("getElementById('kv-export').addEventListener('click',function(){post('exportPdf')})")
     expect(html).toContain('window.parent.postMessage(msg')
   })
 
