@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BuiltServer } from '../app'
 import { serverWithUsers } from '../testing'
 import { defaultResumeData } from '../seed/default-resume'
-import { TEMPLATE_NAMES } from '../seed/templates'
+import { TEMPLATE_NAMES, TEMPLATE_SEEDS } from '../seed/templates'
 import { tokenFromCookieQuery } from './index'
 
 let server: BuiltServer
@@ -69,6 +69,23 @@ describe('preview page', () => {
     expect(html).not.toContain('ql-ui')
   })
 
+  it.each(TEMPLATE_SEEDS.filter((t) => t.name !== 'dynamicpreview'))('a new blank $name resume is stored and shown in its template\'s colours', async (t) => {
+    const made = await server.app.inject({ method: 'POST', url: '/api/resume/mobile-create', headers: { cookie: alice }, payload: { title: 't', slug: `s-${t.name}`, visibility: 'private', template: t.name } })
+    const stored = made.json().data
+    expect(stored.data.metadata.theme).toEqual(t.theme)
+    expect((await page(alice, stored.id)).body).toContain(`--primary:${t.theme.primary};--text:${t.theme.text}`)
+  })
+
+  it.each([
+    ['the stock theme every resume used to get gives way to the template\'s', { background: '#ffffff', text: '#1f2937', primary: '#2563eb' }, '--primary:#7c2d12'],
+    ['colours the user chose stay', { background: '#ffffff', text: '#1f2937', primary: '#ff0000' }, '--primary:#ff0000'],
+  ])('a stored classic resume: %s', async (_n, theme, shown) => {
+    const data = defaultResumeData('classic') as any
+    data.metadata.theme = theme
+    const made = await server.app.inject({ method: 'POST', url: '/api/resume/mobile-import', headers: { cookie: alice }, payload: { title: 'c', visibility: 'private', data } })
+    expect((await page(alice, made.json().data.id)).body).toContain(shown)
+  })
+
   it('never puts the token into the page', async () => {
     const res = await page(alice)
     expect(res.body).not.toContain(tokenOf(alice))
@@ -125,12 +142,19 @@ describe('object storage', () => {
   const JPEG = 'ffd8ff'
   const magic = (buf: Buffer, hex: string) => buf.subarray(0, hex.length / 2).toString('hex') === hex
 
-  it('serves a picture for every seeded template, ignoring the query string', async () => {
+  it('serves a picture for every seeded template, ignoring the query string, each one its own', async () => {
+    const seen = new Map<string, string>()
     for (const name of TEMPLATE_NAMES) {
       const res = await server.app.inject({ method: 'GET', url: `/oss/web/template/${name}.jpg?t=123` })
       expect(res.statusCode, name).toBe(200)
       expect(res.headers['content-type']).toBe('image/jpeg')
       expect(magic(res.rawPayload, JPEG)).toBe(true)
+      const bytes = res.rawPayload.toString('base64')
+      // the live-preview template may share the first template's look; the gallery's five may not
+      if (name !== 'dynamicpreview') {
+        expect(seen.get(bytes), `${name} looks like ${seen.get(bytes)}`).toBeUndefined()
+        seen.set(bytes, name)
+      }
     }
   })
 
