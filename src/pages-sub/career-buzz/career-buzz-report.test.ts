@@ -204,6 +204,8 @@ describe('sharing', () => {
       },
     })
     expect(page().find('[data-test="report-share-picture"]').exists()).toBe(true)
+    // this platform cannot share to WeChat: the user is told so
+    expect(toasts()).toEqual(['none:当前环境不支持微信分享'])
   })
 
   it.each([
