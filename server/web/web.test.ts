@@ -137,6 +137,55 @@ describe('site pages', () => {
   })
 })
 
+describe('pages for a computer', () => {
+  it('the site\'s home page is the PC page, with the way to the account settings', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('text/html')
+    expect(res.body).toContain('Kivo简历电脑版')
+    expect(res.body).toContain('href="/mine/settings"')
+    expect(res.body).not.toContain('<script')
+  })
+
+  it('settings without a session offer the sign-in, and may call only the site itself', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/mine/settings' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('id="kv-login"')
+    expect(res.body).not.toContain('kv-delete')
+    expect(res.headers['content-security-policy']).toContain("connect-src 'self'")
+  })
+
+  it('deletes the signed-in account only when confirmed, with everything it holds', async () => {
+    const { server: own, alice: carol, bob: dave } = await serverWithUsers()
+    try {
+      const settings = await own.app.inject({ method: 'GET', url: '/mine/settings', headers: { cookie: carol } })
+      expect(settings.body).toContain('id="kv-delete"')
+      expect(settings.body).toContain('确认注销')
+      expect(settings.body).toContain('138****0001')
+      await own.app.inject({ method: 'POST', url: '/api/resume/mobile-create', headers: { cookie: carol }, payload: { title: 'a', slug: 'abcdefgh', visibility: 'private' } })
+      const post = (payload: unknown, cookie?: string, type = 'application/json') =>
+        own.app.inject({ method: 'POST', url: '/mine/settings/delete-account', headers: { ...(cookie ? { cookie } : {}), 'content-type': type }, payload: typeof payload === 'string' ? payload : JSON.stringify(payload) })
+
+      expect((await post({ confirm: true })).statusCode).toBe(401)
+      expect((await post({}, carol)).statusCode).toBe(400)
+      expect((await post('confirm=true', carol, 'application/x-www-form-urlencoded')).statusCode).toBeGreaterThanOrEqual(400)
+      expect((await own.app.inject({ method: 'GET', url: '/api/resume/mobile-list', headers: { cookie: carol } })).json().code).toBe(200)
+
+      const done = await post({ confirm: true }, carol)
+      expect(done.json()).toMatchObject({ code: 200, message: '账户已注销' })
+      expect(String(done.headers['set-cookie'])).toContain('Max-Age=0')
+      const db = own.ctx.db
+      expect(db.prepare("SELECT COUNT(*) AS n FROM users WHERE phone = '13800000001'").get()).toEqual({ n: 0 })
+      expect(db.prepare('SELECT COUNT(*) AS n FROM resumes').get()).toEqual({ n: 0 })
+      expect((await own.app.inject({ method: 'GET', url: '/mine/settings', headers: { cookie: carol } })).body).toContain('id="kv-login"')
+      // the other user is untouched
+      expect((await own.app.inject({ method: 'GET', url: '/mine/settings', headers: { cookie: dave } })).body).toContain('id="kv-delete"')
+    } finally {
+      await own.close()
+    }
+  })
+})
+
 describe('object storage', () => {
   const PNG = '89504e470d0a1a0a'
   const JPEG = 'ffd8ff'
