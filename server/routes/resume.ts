@@ -108,7 +108,7 @@ export async function resumeRoutes(app: FastifyInstance, ctx: ServerContext): Pr
         `UPDATE resumes SET title = ?, slug = ?, visibility = ?, locked = ?, data = ?, updated_at = ?
          WHERE id = ? AND user_id = ?`,
       ).run(
-        b.title ?? stored.title,
+        b.title === undefined ? stored.title : b.title.trim() ? b.title : BLANK_TITLE,
         b.slug ?? stored.slug,
         b.visibility ?? stored.visibility,
         (b.locked ?? stored.locked) ? 1 : 0,

@@ -191,11 +191,19 @@ describe('layout page', () => {
     wrapper?.unmount()
   })
 
-  it('renames a built-in and a user-defined section as typed, and cancel changes nothing', async () => {
+  it('renames a built-in and a user-defined section as typed, refuses a blank name, and cancel changes nothing', async () => {
     const { stored, row, page } = await opened()
-    await row('experience').find('[data-test="layout-rename"]').trigger('click')
-    expect(await answerModal(true, '')).toEqual({ title: '模块名称', value: '工作经历', placeholderText: '请输入模块名称' })
-    await until(() => !useResumeStore().loading && row('experience').find('[data-test="layout-row-title"]').text() === '', 'rename')
+    toastLog.length = 0
+    vi.spyOn(ResumeApi, 'updateResume')
+    for (const blank of ['', '  ']) {
+      await row('experience').find('[data-test="layout-rename"]').trigger('click')
+      expect(await answerModal(true, blank)).toEqual({ title: '模块名称', value: '工作经历', placeholderText: '请输入模块名称' })
+      await settle()
+    }
+    expect(savesOf()).toBe(0)
+    expect(toastLog.map((t) => t.title)).toEqual(['模块名称不能为空', '模块名称不能为空'])
+    expect(row('experience').find('[data-test="layout-row-title"]').text()).toBe('工作经历')
+    vi.mocked(ResumeApi.updateResume).mockRestore()
 
     await row('custom.c1').find('[data-test="layout-rename"]').trigger('click')
     await answerModal(true, ' 作品 ')
@@ -209,14 +217,14 @@ describe('layout page', () => {
 
     await until(() => !useResumeStore().loading)
     const back = await onServer(stored.id)
-    expect(back.data.sections.experience.name).toBe('')
+    expect(back.data.sections.experience.name).toBe('工作经历')
     expect(back.data.sections.custom.c1).toEqual({ id: 'c1', name: ' 作品 ', visible: true, items: [], separateLinks: false })
     expect(back.data.sections.education.name).toBe('教育经历')
     expect(page().text()).not.toContain('不要')
     wrapper?.unmount()
   })
 
-  it('adds a trimmed user-defined section last in the main column; a blank name adds nothing', async () => {
+  it('adds a trimmed user-defined section last in the main column; a blank name adds nothing and says why', async () => {
     const { stored, page, keys } = await opened()
     toastLog.length = 0
     vi.spyOn(ResumeApi, 'updateResume')
@@ -224,6 +232,7 @@ describe('layout page', () => {
     await answerModal(true, '   ')
     await settle()
     expect(savesOf()).toBe(0)
+    expect(toastLog.map((t) => t.title)).toEqual(['模块名称不能为空'])
 
     await page().find('[data-test="layout-add"]').trigger('click')
     expect(await answerModal(true, '  开源贡献 ')).toMatchObject({ title: '添加模块', value: '', placeholderText: '请输入模块名称' })
