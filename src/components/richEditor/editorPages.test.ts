@@ -143,6 +143,21 @@ describe.each([RESUME, GENERAL])('%s', (route) => {
   })
 })
 
+describe('the general editor', () => {
+  it('keeps "确定" reachable while the editor has the focus, and it hands the text back', async () => {
+    await openEditor(GENERAL, '<p>hello</p>')
+    quill().setSelection(0, 0)
+    await settle()
+    expect(page().find('.rte__confirm').exists()).toBe(false)
+    const inBar = page().find('.editor-toolbar [data-test="toolbar-confirm"]')
+    expect(inBar.text()).toBe('确定')
+    await inBar.trigger('click')
+    await settle()
+    expect(saved).toEqual([{ content: '<p>hello</p>' }])
+    expect(routes()).toEqual([HOME])
+  })
+})
+
 describe('the resume editor', () => {
   it('"删除" asks first; confirmed it returns an empty text and goes back', async () => {
     await openEditor(RESUME, '<p>要删掉</p>')
