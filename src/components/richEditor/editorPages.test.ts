@@ -159,6 +159,18 @@ describe('the general editor', () => {
 })
 
 describe('the resume editor', () => {
+  it('reloaded (no opener left to take the text): says so instead of an editor, and leads back to the resume', async () => {
+    closeApp()
+    ;({ wrapper } = await openApp(`${RESUME}?content=${encodeURIComponent('<p>x</p>')}&resumeId=r%201`))
+    await settle()
+    expect(page().find('.ql-editor').exists()).toBe(false)
+    expect(page().find('[data-test="resume-lost"]').text()).toContain('请重新打开简历')
+    await page().find('[data-test="resume-lost-back"]').trigger('click')
+    await pageReady()
+    expect(routes()).toEqual(['pages-sub/resume/index'])
+    expect(getCurrentPages()[0].options).toEqual({ id: 'r%201' })
+  })
+
   it('"删除" asks first; confirmed it returns an empty text and goes back', async () => {
     await openEditor(RESUME, '<p>要删掉</p>')
     await page().find('.rte__delete').trigger('click')

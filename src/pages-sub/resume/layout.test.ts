@@ -41,17 +41,17 @@ const onServer = async (id: string): Promise<Resume> => (await ResumeApi.getResu
 
 let wrapper: VueWrapper | null = null
 
-async function openLayout(pinia: Pinia, record: Resume | null) {
+async function openLayout(pinia: Pinia, record: Resume | null, query = '') {
   setActivePinia(pinia)
   useResumeStore().setResume(record)
   wrapper = mount(PlatformRoot, {
-    props: { app: defineComponent({ render: () => null }), definition, runtimeOptions: { browser: false, url: `/${LAYOUT}` } },
+    props: { app: defineComponent({ render: () => null }), definition, runtimeOptions: { browser: false, url: `/${LAYOUT}${query}` } },
     global: { plugins: [pinia] },
     attachTo: document.body,
   })
   await until(() => {
     const page = pageOf(wrapper!, LAYOUT)
-    return page.exists() && page.find('[data-test="layout-notice"]').exists()
+    return page.exists() && page.find('[data-test="layout-notice"], [data-test="resume-lost"]').exists()
   }, 'layout page')
   const page = () => pageOf(wrapper!, LAYOUT)
   return {
@@ -283,16 +283,23 @@ describe('layout page', () => {
     wrapper?.unmount()
   })
 
-  it('without a resume lists no columns and adds nothing', async () => {
+  it('without a resume says it must be opened again, with no columns and no "添加模块"', async () => {
     const pinia = await signInFresh(lib())
     const { page } = await openLayout(pinia, null)
-    vi.spyOn(ResumeApi, 'updateResume')
+    expect(page().find('[data-test="resume-lost"]').text()).toContain('请重新打开简历')
     expect(page().findAll('[data-test="layout-column"]')).toHaveLength(0)
-    await page().find('[data-test="layout-add"]').trigger('click')
-    await answerModal(true, '作品')
-    await settle()
-    expect(savesOf()).toBe(0)
-    expect(toastLog).toEqual([])
+    expect(page().find('[data-test="layout-add"]').exists()).toBe(false)
+    wrapper?.unmount()
+  })
+
+  it('reloaded with the resume\'s id: lists its columns again', async () => {
+    const pinia = await signInFresh(lib())
+    const stored = await storedResume()
+    const { titles, page, keys } = await openLayout(pinia, null, `?resumeId=${stored.id}`)
+    await until(() => page().findAll('[data-test="layout-column"]').length > 0, 'columns')
+    expect(titles()[0]).toBe('主界面')
+    expect(keys(0)).toEqual(['experience', 'education', 'projects'])
+    expect(useResumeStore().resume?.id).toBe(stored.id)
     wrapper?.unmount()
   })
 })
