@@ -47,7 +47,9 @@ beforeAll(async () => {
     position: '前端工程师',
     location: '上海',
     date: '2021-03 - 至今',
-    summary: '<p>负责简历编辑器的开发与维护。</p>',
+    // as the editor used to save lists: one <ol> whose items say they are bullets
+    summary:
+      '<p>负责简历编辑器的开发与维护。</p><ol><li data-list="bullet"><span class="ql-ui" contenteditable="false"></span>主导预览页重构</li><li data-list="bullet"><span class="ql-ui" contenteditable="false"></span>带领三人小组</li></ol>',
     url: { label: '', href: '' },
   })
   await api('PUT', `/resume/${resumeId}`, created)
@@ -67,6 +69,10 @@ describe('preview page', () => {
     await waitForRoute('pages-sub/builder/builder')
     await expect.poll(() => frame().locator('.kv-name').textContent(), { timeout: 15000 }).toBe('陈预览')
     await expect.poll(() => frame().locator('.kv-headline').textContent()).toBe('前端工程师')
+    // the stored bullets are drawn as bullets, not numbered
+    expect(await frame().locator('.kv-rich ul > li').allTextContents()).toEqual(['主导预览页重构', '带领三人小组'])
+    expect(await frame().locator('.kv-rich ol').count()).toBe(0)
+    expect(await frame().locator('.kv-rich ul > li').first().evaluate((li) => getComputedStyle(li).listStyleType)).toBe('disc')
     await page.waitForTimeout(300)
     await screenshot(page, 'preview-page')
     expect(app.consoleLines.join('\n')).not.toContain(session.token)
