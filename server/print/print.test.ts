@@ -122,6 +122,23 @@ describe('layout', () => {
     }
   })
 
+  it.each([
+    ['the editor\'s list markup', '<ol><li data-list="bullet"><span class="ql-ui" contenteditable="false"></span>主导重构</li><li data-list="bullet"><span class="ql-ui" contenteditable="false"></span>带领团队</li></ol>'],
+    ['a plain bullet list', '<ul><li>主导重构</li><li>带领团队</li></ul>'],
+  ])('draws %s as bullet points, without numbers', (_n, summary) => {
+    const data = sampleData()
+    data.sections.experience.items = [{ ...data.sections.experience.items[0], summary }]
+    const [page] = layoutResume({ view: resumeView(data), style: templateStyle('elite') })
+    const texts = page.filter((op) => op.op === 'text')
+    const items = texts.filter((op) => op.text === '主导重构' || op.text === '带领团队')
+    expect(items).toHaveLength(2)
+    for (const item of items) {
+      // a round mark just left of each item's first line
+      expect(page.some((op) => op.op === 'rect' && op.x < item.x && item.x - op.x < 12 && Math.abs(op.y - item.y) < 10)).toBe(true)
+    }
+    expect(texts.some((op) => /^\d+\./.test(op.text))).toBe(false)
+  })
+
   it('keeps only well-formed theme colours', () => {
     expect(templateStyle('elite', { primary: 'red;} body{display:none' }).primary).toBe('#2563eb')
     expect(templateStyle('elite', { primary: '#ABC' }).primary).toBe('#aabbcc')

@@ -1,6 +1,7 @@
 // Looks of the resume templates, shared by the printed file, its preview picture, the template
-// pictures and the preview web page. A resume's own theme colours win over the template's.
+// pictures and the preview web page. Colours the user chose win over the template's.
 import { stableHash } from '../model/text'
+import { DEFAULT_THEME } from '../seed/default-resume'
 
 export type TemplateLayout = 'sidebar' | 'single' | 'banner'
 
@@ -46,6 +47,20 @@ export function safeColor(value: unknown): string | null {
   return v.length === 4 ? `#${v[1]}${v[1]}${v[2]}${v[2]}${v[3]}${v[3]}` : v
 }
 
+/**
+ * Whether a theme is the stock one that every resume used to be stored with, whatever its
+ * template: nobody chose it, so it must not hide the template's own colours.
+ */
+function isStockTheme(theme: object): boolean {
+  const t = theme as Record<string, unknown>
+  return (
+    Object.keys(t).length === 3 &&
+    safeColor(t.primary) === DEFAULT_THEME.primary &&
+    safeColor(t.text) === DEFAULT_THEME.text &&
+    safeColor(t.background) === DEFAULT_THEME.background
+  )
+}
+
 function mix(a: string, b: string, t: number): string {
   const pa = [1, 3, 5].map((i) => parseInt(a.slice(i, i + 2), 16))
   const pb = [1, 3, 5].map((i) => parseInt(b.slice(i, i + 2), 16))
@@ -62,7 +77,7 @@ export function templateStyle(name: unknown, theme?: unknown): TemplateStyle {
     text: '#1f2937',
     background: '#ffffff',
   }
-  const t = (theme && typeof theme === 'object' ? theme : {}) as Record<string, unknown>
+  const t = (theme && typeof theme === 'object' && !isStockTheme(theme) ? theme : {}) as Record<string, unknown>
   const primary = safeColor(t.primary) ?? look.primary
   const text = safeColor(t.text) ?? look.text
   const background = safeColor(t.background) ?? look.background

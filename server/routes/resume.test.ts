@@ -71,6 +71,12 @@ describe('resumes', () => {
     expect(res.json().data.updatedAt).toBe(new Date(clock).toISOString())
   })
 
+  it.each(['', '   '])('a title of %j keeps the resume named "未命名简历"', async (title) => {
+    const created = (await call('POST', '/resume/mobile-create', alice, { ...blank, title: '有名字' })).json().data
+    const res = await call('PUT', `/resume/${created.id}`, alice, { title })
+    expect(res.json().data.title).toBe('未命名简历')
+  })
+
   it('saves the whole record, completing a document that lost parts, and never takes the server fields from the body', async () => {
     const created = (await call('POST', '/resume/mobile-create', alice, blank)).json().data
     const sent = {

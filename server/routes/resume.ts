@@ -12,6 +12,9 @@ export const BLANK_TITLE = '未命名简历'
 export const NOT_FOUND = '简历不存在或无权访问'
 export const STALE_SAVE = '简历已在其他地方修改，请刷新后再试'
 
+/** A title left blank is kept as the blank resume's title, never stored empty. */
+const titleOf = (title: string): string => (title.trim() ? title : BLANK_TITLE)
+
 /** Far above any real resume; they keep one paste or script from filling the database. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024
 export const MAX_SECTION_ITEMS = 200
@@ -208,7 +211,7 @@ export async function resumeRoutes(app: FastifyInstance, ctx: ServerContext): Pr
 
       const wholeRecord = b.data !== undefined || b.slug !== undefined || b.visibility !== undefined || b.locked !== undefined
       if (!wholeRecord) {
-        if (b.title !== undefined) st.rename.run(b.title, t, stored.id, user.id)
+        if (b.title !== undefined) st.rename.run(titleOf(b.title), t, stored.id, user.id)
         return ok(ctx.getResume(user.id, stored.id), { message: '保存成功' })
       }
       // a record that carries no time as text is not known to be an old copy
@@ -217,7 +220,7 @@ export async function resumeRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       const renamedSince = copyAt !== undefined && isBefore(copyAt, stored.updated_at)
       const row: ResumeMeta = {
         ...stored,
-        title: b.title === undefined || renamedSince ? stored.title : b.title,
+        title: b.title === undefined || renamedSince ? stored.title : titleOf(b.title),
         slug: b.slug ?? stored.slug,
         visibility: b.visibility ?? stored.visibility,
         locked: (b.locked ?? stored.locked === 1) ? 1 : 0,

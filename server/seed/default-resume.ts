@@ -1,6 +1,7 @@
 // The document of a new blank resume, and the repair that gives any stored or imported document
 // every part the app relies on (basics, every built-in section, the custom map, metadata).
 import type { ResumeData } from '../../src/types/resume'
+import { templateTheme } from './templates'
 
 export type { ResumeData }
 
@@ -25,6 +26,7 @@ export const SECTION_TITLES = {
 
 export type SectionKey = keyof typeof SECTION_TITLES
 
+/** The colours every new resume was once stored with, whatever its template. */
 export const DEFAULT_THEME = { background: '#ffffff', text: '#1f2937', primary: '#2563eb' }
 
 /** One page: the main column, then the sidebar. */
@@ -39,6 +41,7 @@ const list = (key: SectionKey) => ({ id: key, name: SECTION_TITLES[key], visible
 
 /** A fresh blank document; `template` becomes `metadata.template` ("elite" when empty). */
 export function defaultResumeData(template?: string | null): ResumeData {
+  const name = template && template.trim() ? template.trim() : DEFAULT_TEMPLATE
   return {
     basics: {
       name: '',
@@ -72,8 +75,8 @@ export function defaultResumeData(template?: string | null): ResumeData {
       custom: {},
     },
     metadata: {
-      template: template && template.trim() ? template.trim() : DEFAULT_TEMPLATE,
-      theme: { ...DEFAULT_THEME },
+      template: name,
+      theme: templateTheme(name),
       layout: DEFAULT_LAYOUT.map((page) => page.map((col) => [...col])),
     },
   }
@@ -121,7 +124,7 @@ export function completeResumeData(input: unknown, template?: string | null): Re
 
   const metadata = isRecord(data.metadata) ? { ...data.metadata } : {}
   if (typeof metadata.template !== 'string' || !metadata.template) metadata.template = blank.metadata.template
-  if (metadata.theme === undefined) metadata.theme = blank.metadata.theme
+  if (metadata.theme === undefined) metadata.theme = templateTheme(metadata.template)
   if (!Array.isArray(metadata.layout)) metadata.layout = blank.metadata.layout
   data.metadata = metadata
 

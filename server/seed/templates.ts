@@ -18,3 +18,13 @@ export const TEMPLATE_SEEDS: TemplateSeed[] = [
 ]
 
 export const TEMPLATE_NAMES = TEMPLATE_SEEDS.map((t) => t.name)
+
+/**
+ * The colours a new resume of a template starts with: the template's own, so that the resume
+ * looks like the template's picture. An unknown template gets the first template's colours,
+ * which its look does not take for chosen ones.
+ */
+export function templateTheme(name: unknown): TemplateSeed['theme'] {
+  const seed = TEMPLATE_SEEDS.find((t) => t.name === name) ?? TEMPLATE_SEEDS[0]
+  return { ...seed.theme }
+}

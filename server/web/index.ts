@@ -1,6 +1,7 @@
 // Web pages of the site and the server's object storage: the resume preview page
-// ("/mobile/webview"), the policy and customer-service pages, and the pictures under "/oss"
-// (also reachable under the bucket's direct address "/bucket").
+// ("/mobile/webview"), the policy and customer-service pages, the site's pages for a computer
+// (its home page and the account settings), and the pictures under "/oss" (also reachable
+// under the bucket's direct address "/bucket").
 import { randomBytes } from 'node:crypto'
 import { createReadStream, promises as fsp } from 'node:fs'
 import path from 'node:path'
@@ -15,6 +16,8 @@ import { messagePageHtml, resumePageHtml } from './resume-page'
 import { customerServiceHtml, privacyPolicyHtml, userAgreementHtml } from './policies'
 import { cropOf, cropPicture, storagePicture, type Picture } from './pictures'
 import { buzzShareDir } from '../routes/career-buzz'
+import { DELETE_ACCOUNT_PATH, SETTINGS_PATH, pcHomeHtml, settingsHtml } from './account'
+import { deletedCookie } from '../auth/session'
 
 /** The token of the preview page's `cookie` query: URL-encoded JSON {"Authentication": token}. */
 export function tokenFromCookieQuery(value: unknown): string {
@@ -38,8 +41,10 @@ function safeDecode(value: string): string {
   }
 }
 
-function sendPage(reply: FastifyReply, status: number, html: string, nonce?: string) {
+/** `connect`: the page's script calls the site's own API. */
+function sendPage(reply: FastifyReply, status: number, html: string, nonce?: string, connect = false) {
   const script = nonce ? `'nonce-${nonce}'` : "'none'"
+  const calls = connect ? " connect-src 'self';" : ''
   return reply
     .code(status)
     .header('content-type', 'text/html; charset=utf-8')
@@ -48,7 +53,7 @@ function sendPage(reply: FastifyReply, status: number, html: string, nonce?: str
     .header('x-content-type-options', 'nosniff')
     .header(
       'content-security-policy',
-      `default-src 'none'; script-src ${script}; style-src 'unsafe-inline'; img-src 'self' data: https: http:; base-uri 'none'; form-action 'none'`,
+      `default-src 'none';${calls} script-src ${script}; style-src 'unsafe-inline'; img-src 'self' data: https: http:; base-uri 'none'; form-action 'none'`,
     )
     .send(html)
 }
@@ -92,6 +97,27 @@ export async function webRoutes(app: FastifyInstance, ctx: ServerContext): Promi
   app.get('/meta/privacy-policy', async (_req, reply) => sendPage(reply, 200, privacyPolicyHtml(domain)))
   app.get('/meta/user-agreement', async (_req, reply) => sendPage(reply, 200, userAgreementHtml(domain)))
   app.get('/meta/customer-service', async (_req, reply) => sendPage(reply, 200, customerServiceHtml()))
+
+  app.get('/', async (_req, reply) => sendPage(reply, 200, pcHomeHtml(ctx.settings.site.pcPicture)))
+
+  app.get(SETTINGS_PATH, async (req, reply) => {
+    const nonce = randomBytes(16).toString('base64')
+    return sendPage(reply, 200, settingsHtml(ctx.userFromRequest(req), nonce), nonce, true)
+  })
+
+  // JSON only: a cross-site form cannot send it, and the session cookie is SameSite=Lax.
+  app.post<{ Body: { confirm?: unknown } }>(
+    DELETE_ACCOUNT_PATH,
+    { schema: { body: { type: 'object', required: ['confirm'], properties: { confirm: { const: true } } } } },
+    async (req, reply) => {
+      const user = ctx.userFromRequest(req)
+      if (!user) return reply.code(401).send(ctx.fail('请先登录', 401))
+      // every record of the user goes with the user row (the tables cascade)
+      ctx.db.prepare('DELETE FROM users WHERE id = ?').run(user.id)
+      req.log.info(`账户已注销 ${user.id}`)
+      return reply.header('set-cookie', deletedCookie(ctx.serverSettings.secureCookie)).send(ctx.ok(null, { message: '账户已注销' }))
+    },
+  )
 
   const sendPicture = (reply: FastifyReply, { type, data }: Picture, cache: string) =>
     reply.header('content-type', type).header('x-content-type-options', 'nosniff').header('cache-control', cache).send(data)

@@ -1,10 +1,11 @@
 // The preview web page of a resume, drawn on the server in its template's look. Every resume
 // text is escaped, rich text is sanitized, and the page's only script (under a nonce) posts
-// {action, resumeId} to the app that frames it.
+// {action, resumeId} to the app that frames it: refresh, edit or export.
 import type { ResumeView, ViewEntry, ViewSection } from '../print/view'
 import type { TemplateStyle } from '../print/styles'
 import { escapeHtml } from '../model/text'
 import { sanitizeRichText, type RichTextOptions } from './sanitize'
+import { semanticLists } from '../../src/utils/listMarkup'
 
 function safeUrl(url: string): string {
   return /^https?:\/\//i.test(url) ? url : ''
@@ -24,7 +25,7 @@ function entryHtml(e: ViewEntry, compact: boolean, rich: RichTextOptions): strin
   const sub = e.subtitle ? `<div class="kv-sub">${escapeHtml(e.subtitle)}</div>` : ''
   let body = ''
   if (e.plain) body = e.blocks.map((b) => `<p>${escapeHtml(b.text)}</p>`).join('')
-  else if (e.html) body = sanitizeRichText(e.html, rich)
+  else if (e.html) body = sanitizeRichText(semanticLists(e.html), rich)
   const text = body ? `<div class="kv-rich">${body}</div>` : ''
   const tags = e.tags.length ? `<div class="kv-tags">${e.tags.map((t) => `<span class="kv-tag">${escapeHtml(t)}</span>`).join('')}</div>` : ''
   const link = safeUrl(e.link ?? '') ? `<a class="kv-link" href="${escapeHtml(e.link)}" rel="noopener noreferrer" target="_blank">${escapeHtml(e.link)}</a>` : ''
@@ -90,10 +91,11 @@ export function resumePageHtml(input: {
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
 <meta name="referrer" content="no-referrer"><title>${escapeHtml(input.title || '简历预览')}</title><style>${css(style)}</style></head>
 <body data-resume-id="${escapeHtml(resumeId)}"><div class="kv-paper kv-${style.layout}">${body}${empty}</div>
-<div class="kv-bar"><button type="button" id="kv-refresh">刷新</button><button type="button" id="kv-edit" class="kv-primary">编辑简历</button></div>
+<div class="kv-bar"><button type="button" id="kv-refresh">刷新</button><button type="button" id="kv-export">导出PDF</button><button type="button" id="kv-edit" class="kv-primary">编辑简历</button></div>
 <script nonce="${nonce}">(function(){var id=document.body.getAttribute('data-resume-id');function post(action){var msg={action:action,resumeId:id};try{if(window.parent&&window.parent!==window)window.parent.postMessage(msg,'*')}catch(e){}}
 document.getElementById('kv-refresh').addEventListener('click',function(){post('refreshResume');location.reload()});
-document.getElementById('kv-edit').addEventListener('click',function(){post('editResume')});})();</script></body></html>`
+document.getElementById('kv-edit').addEventListener('click',function(){post('editResume')});
+document.getElementById('kv-export').addEventListener('click',function(){post('exportPdf')});})();</script></body></html>`
 }
 
 /** A plain page with one message (no session, no resume). */

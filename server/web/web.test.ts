@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BuiltServer } from '../app'
 import { serverWithUsers } from '../testing'
 import { defaultResumeData } from '../seed/default-resume'
-import { TEMPLATE_NAMES } from '../seed/templates'
+import { TEMPLATE_NAMES, TEMPLATE_SEEDS } from '../seed/templates'
 import { tokenFromCookieQuery } from './index'
 import { sanitizeRichText } from './sanitize'
 
@@ -59,6 +59,34 @@ describe('preview page', () => {
     expect(html).toContain('--primary:#2563eb')
   })
 
+  it('shows the editor\'s bullets as a bullet list, without its marker spans', async () => {
+    const data = defaultResumeData('elite') as any
+    const ui = '<span class="ql-ui" contenteditable="false"></span>'
+    data.sections.summary.content = `<ol><li data-list="bullet">${ui}主要负责</li><li data-list="bullet">${ui}带团队</li></ol><ul><li>新写法</li></ul>`
+    const made = await server.app.inject({ method: 'POST', url: '/api/resume/mobile-import', headers: { cookie: alice }, payload: { title: '要点', visibility: 'private', data } })
+    const html = (await page(alice, made.json().data.id)).body
+    expect(html).toContain('<ul><li>主要负责</li><li>带团队</li></ul><ul><li>新写法</li></ul>')
+    expect(html).not.toContain('<ol>')
+    expect(html).not.toContain('ql-ui')
+  })
+
+  it.each(TEMPLATE_SEEDS.filter((t) => t.name !== 'dynamicpreview'))('a new blank $name resume is stored and shown in its template\'s colours', async (t) => {
+    const made = await server.app.inject({ method: 'POST', url: '/api/resume/mobile-create', headers: { cookie: alice }, payload: { title: 't', slug: `s-${t.name}`, visibility: 'private', template: t.name } })
+    const stored = made.json().data
+    expect(stored.data.metadata.theme).toEqual(t.theme)
+    expect((await page(alice, stored.id)).body).toContain(`--primary:${t.theme.primary};--text:${t.theme.text}`)
+  })
+
+  it.each([
+    ['the stock theme every resume used to get gives way to the template\'s', { background: '#ffffff', text: '#1f2937', primary: '#2563eb' }, '--primary:#7c2d12'],
+    ['colours the user chose stay', { background: '#ffffff', text: '#1f2937', primary: '#ff0000' }, '--primary:#ff0000'],
+  ])('a stored classic resume: %s', async (_n, theme, shown) => {
+    const data = defaultResumeData('classic') as any
+    data.metadata.theme = theme
+    const made = await server.app.inject({ method: 'POST', url: '/api/resume/mobile-import', headers: { cookie: alice }, payload: { title: 'c', visibility: 'private', data } })
+    expect((await page(alice, made.json().data.id)).body).toContain(shown)
+  })
+
   it('never puts the token into the page', async () => {
     const res = await page(alice)
     expect(res.body).not.toContain(tokenOf(alice))
@@ -67,11 +95,13 @@ describe('preview page', () => {
     expect(res.headers['cache-control']).toBe('no-store')
   })
 
-  it('posts the two actions with the resume id to the framing app', async () => {
+  it('posts the three actions with the resume id to the framing app', async () => {
     const html = (await page(alice)).body
     expect(html).toContain(`data-resume-id="${resumeId}"`)
     expect(html).toContain("post('refreshResume')")
     expect(html).toContain("post('editResume')")
+    expect(html).toMatch(/<button type="button" id="kv-export">导出PDF<\/button>/)
+    expect(html).toContain("getElementById('kv-export').addEventListener('click',function(){post('exportPdf')})")
     expect(html).toContain('window.parent.postMessage(msg')
   })
 
@@ -139,17 +169,73 @@ describe('site pages', () => {
   })
 })
 
+describe('pages for a computer', () => {
+  it('the site\'s home page is the PC page, with the way to the account settings', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('text/html')
+    expect(res.body).toContain('Kivo简历电脑版')
+    expect(res.body).toContain('href="/mine/settings"')
+    expect(res.body).not.toContain('<script')
+  })
+
+  it('settings without a session offer the sign-in, and may call only the site itself', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/mine/settings' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('id="kv-login"')
+    expect(res.body).not.toContain('kv-delete')
+    expect(res.headers['content-security-policy']).toContain("connect-src 'self'")
+  })
+
+  it('deletes the signed-in account only when confirmed, with everything it holds', async () => {
+    const { server: own, alice: carol, bob: dave } = await serverWithUsers()
+    try {
+      const settings = await own.app.inject({ method: 'GET', url: '/mine/settings', headers: { cookie: carol } })
+      expect(settings.body).toContain('id="kv-delete"')
+      expect(settings.body).toContain('确认注销')
+      expect(settings.body).toContain('138****0001')
+      await own.app.inject({ method: 'POST', url: '/api/resume/mobile-create', headers: { cookie: carol }, payload: { title: 'a', slug: 'abcdefgh', visibility: 'private' } })
+      const post = (payload: unknown, cookie?: string, type = 'application/json') =>
+        own.app.inject({ method: 'POST', url: '/mine/settings/delete-account', headers: { ...(cookie ? { cookie } : {}), 'content-type': type }, payload: typeof payload === 'string' ? payload : JSON.stringify(payload) })
+
+      expect((await post({ confirm: true })).statusCode).toBe(401)
+      expect((await post({}, carol)).json()).toMatchObject({ code: 400, success: false })
+      expect((await post('confirm=true', carol, 'application/x-www-form-urlencoded')).json().code).toBeGreaterThanOrEqual(400)
+      expect((await own.app.inject({ method: 'GET', url: '/api/resume/mobile-list', headers: { cookie: carol } })).json().code).toBe(200)
+
+      const done = await post({ confirm: true }, carol)
+      expect(done.json()).toMatchObject({ code: 200, message: '账户已注销' })
+      expect(String(done.headers['set-cookie'])).toContain('Max-Age=0')
+      const db = own.ctx.db
+      expect(db.prepare("SELECT COUNT(*) AS n FROM users WHERE phone = '13800000001'").get()).toEqual({ n: 0 })
+      expect(db.prepare('SELECT COUNT(*) AS n FROM resumes').get()).toEqual({ n: 0 })
+      expect((await own.app.inject({ method: 'GET', url: '/mine/settings', headers: { cookie: carol } })).body).toContain('id="kv-login"')
+      // the other user is untouched
+      expect((await own.app.inject({ method: 'GET', url: '/mine/settings', headers: { cookie: dave } })).body).toContain('id="kv-delete"')
+    } finally {
+      await own.close()
+    }
+  })
+})
+
 describe('object storage', () => {
   const PNG = '89504e470d0a1a0a'
   const JPEG = 'ffd8ff'
   const magic = (buf: Buffer, hex: string) => buf.subarray(0, hex.length / 2).toString('hex') === hex
 
-  it('serves a picture for every seeded template, ignoring the query string', async () => {
+  it('serves a picture for every seeded template, ignoring the query string, each one its own', async () => {
+    const seen = new Map<string, string>()
     for (const name of TEMPLATE_NAMES) {
       const res = await server.app.inject({ method: 'GET', url: `/oss/web/template/${name}.jpg?t=123` })
       expect(res.statusCode, name).toBe(200)
       expect(res.headers['content-type']).toBe('image/jpeg')
       expect(magic(res.rawPayload, JPEG)).toBe(true)
+      const bytes = res.rawPayload.toString('base64')
+      // the live-preview template may share the first template's look; the gallery's five may not
+      if (name !== 'dynamicpreview') {
+        expect(seen.get(bytes), `${name} looks like ${seen.get(bytes)}`).toBeUndefined()
+        seen.set(bytes, name)
+      }
     }
   })
 

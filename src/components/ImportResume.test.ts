@@ -2,7 +2,8 @@
 // file, `disabled` and `reset`.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { setTransport, type UploadTask } from '@/platform'
+import { setTransport, toastLog, type UploadTask } from '@/platform'
+import { chooseFile } from '@/platform/files'
 import { nodeTransport } from '@/platform/node-transport'
 import { AiApi } from '@/api/ai'
 import ImportResume from './ImportResume.vue'
@@ -124,6 +125,21 @@ describe('ImportResume', () => {
     expect(w.find('[data-test="confirm"]').classes()).toContain('import-resume__confirm--off')
     await w.find('[data-test="confirm"]').trigger('click')
     expect(imports(w)).toEqual([])
+  })
+
+  it('offers only the kinds of file the server reads; a file it refuses shows the server\'s reason', async () => {
+    const w = mountControl()
+    await w.find('[data-test="choose-file"]').trigger('click')
+    expect(vi.mocked(chooseFile)).toHaveBeenLastCalledWith({ count: 1, extensions: ['txt', 'md', 'pdf', 'docx'] })
+    await flushPromises()
+    toastLog.length = 0
+    finishUpload(JSON.stringify({ code: 400, message: '不支持的文件类型，请上传 txt、md、pdf 或 docx 文件' }))
+    await flushPromises()
+    expect(w.find('[data-test="file"]').classes()).toContain('import-resume__file--error')
+    expect(w.find('[data-test="file-message"]').text()).toBe('不支持的文件类型，请上传 txt、md、pdf 或 docx 文件')
+    expect(toastLog.map((t) => t.title)).toEqual(['不支持的文件类型，请上传 txt、md、pdf 或 docx 文件'])
+    await w.find('[data-test="remove-file"]').trigger('click')
+    expect(w.find('[data-test="file-message"]').exists()).toBe(false)
   })
 
   it('a closed chooser leaves no file', async () => {

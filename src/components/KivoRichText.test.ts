@@ -17,7 +17,8 @@ describe('sanitizing HTML', () => {
     ['form controls', '<form action="https://example.com/"><input name="p"><button>go</button></form>', 'go'],
     ['style attribute keeps text formatting only', '<p style="color: red; position: fixed; top: 0; background-image: url(x.png); text-align: right">t</p>', '<p style="color: red; text-align: right">t</p>'],
     ['style attribute with nothing allowed goes', '<span style="position:fixed;inset:0">t</span>', '<span>t</span>'],
-    ['editor classes and list marks stay, data attributes go', '<ol><li data-list="bullet" data-x="1" class="ql-align-right">a</li></ol>', '<ol><li data-list="bullet" class="ql-align-right">a</li></ol>'],
+    ['editor classes stay, data attributes go, the editor\'s bullets are a bullet list', '<ol><li data-list="bullet" data-x="1" class="ql-align-right">a</li></ol>', '<ul><li class="ql-align-right">a</li></ul>'],
+    ['the editor\'s markers go', '<ol><li data-list="bullet"><span class="ql-ui" contenteditable="false"></span>a</li><li data-list="ordered"><span class="ql-ui" contenteditable="false"></span>b</li></ol>', '<ul><li>a</li></ul><ol><li>b</li></ol>'],
     ['web links open outside the page', '<a href="https://example.com/a">a</a>', '<a href="https://example.com/a" target="_blank" rel="noopener noreferrer">a</a>'],
     ['plain resume HTML is kept', '<p><strong>负责</strong>前端<em>架构</em></p><ul><li>一</li><li>二</li></ul>', '<p><strong>负责</strong>前端<em>架构</em></p><ul><li>一</li><li>二</li></ul>'],
   ]

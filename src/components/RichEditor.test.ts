@@ -35,7 +35,12 @@ describe('RichEditor', () => {
   it.each([
     ['keeps text that needs escaping', '<p>A &amp; B 100% 中文</p>', '<p>A &amp; B 100% 中文</p>'],
     ['drops scripts and handlers', '<p>hi<img src=x onerror="alert(1)"></p><script>alert(2)</script>', '<p>hi</p>'],
-    ['keeps bold, italic and lists', '<p><strong>a</strong><em>b</em></p><ul><li>x</li></ul>', '<p><strong>a</strong><em>b</em></p><ol><li data-list="bullet"><span class="ql-ui" contenteditable="false"></span>x</li></ol>'],
+    ['keeps bold, italic and lists', '<p><strong>a</strong><em>b</em></p><ul><li>x</li></ul>', '<p><strong>a</strong><em>b</em></p><ul><li>x</li></ul>'],
+    [
+      'gives a text saved in the editor\'s own list markup back as plain lists',
+      '<ol><li data-list="bullet"><span class="ql-ui" contenteditable="false"></span>a</li><li data-list="ordered"><span class="ql-ui" contenteditable="false"></span>b</li></ol>',
+      '<ul><li>a</li></ul><ol><li>b</li></ol>',
+    ],
     ['keeps a right alignment as a style', '<p style="text-align: right">r</p>', '<p style="text-align: right;">r</p>'],
   ])('setContents %s', async (_name, html, expected) => {
     const { handle, w } = open()
@@ -53,8 +58,11 @@ describe('RichEditor', () => {
   it('toggles formats on the selection and reports them', async () => {
     const { handle, w } = open()
     await handle.setContents('<p>hello</p>')
+    handle.format('list', 'bullet')
+    expect(handle.getContents().html).toBe('<ul><li>hello</li></ul>')
+    expect(w.emitted('input')!.at(-1)![0]).toEqual({ html: '<ul><li>hello</li></ul>' })
     handle.format('list', 'ordered')
-    expect(handle.getContents().html).toContain('data-list="ordered"')
+    expect(handle.getContents().html).toBe('<ol><li>hello</li></ol>')
     expect(w.emitted('statuschange')!.at(-1)![0]).toMatchObject({ list: 'ordered', undo: true })
     handle.format('list', 'ordered')
     expect(handle.getContents().html).toBe('<p>hello</p>')

@@ -122,6 +122,17 @@ describe('useFileUpload', () => {
     expect(toastLog).toEqual([])
   })
 
+  it('a file the server cannot read ends "error" with the server\'s reason, and no toast of its own', async () => {
+    const { uploadedFiles, onFileSelect } = useFileUpload()
+    const picture = path.join(dir, 'photo.png')
+    writeFileSync(picture, Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'))
+    await onFileSelect(picture, 'photo.png')
+    expect(uploadedFiles.value).toEqual([
+      { filePath: picture, fileName: 'photo.png', progress: 0, status: 'error', message: '不支持的文件类型，请上传 txt、md、pdf 或 docx 文件' },
+    ])
+    expect(toastLog).toEqual([])
+  })
+
   it('a failed text fetch ends "error" after the HTTP client\'s toast', async () => {
     const upload = manualUpload()
     const { uploadedFiles, onFileSelect } = useFileUpload()

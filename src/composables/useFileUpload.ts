@@ -21,17 +21,21 @@ export interface UploadedFile {
   fileId?: string
   /** Only on success: the text the server extracted. */
   content?: string
+  /** Only on error, when the server said why (e.g. a kind of file it cannot read). */
+  message?: string
 }
 
 export const UPLOAD_PATH = '/agent/zhipu/files/upload'
+
+/** The kinds of file the server reads to text. */
+export const RESUME_FILE_EXTENSIONS = ['txt', 'md', 'pdf', 'docx']
 
 export interface FileUpload {
   uploadedFiles: Ref<UploadedFile[]>
   onFileSelect(filePath: string, fileName: string): Promise<void>
 }
 
-/** The file id in the upload reply's body (JSON text), or null when it has none. */
-export function uploadedFileId(body: unknown): string | null {
+function replyBody(body: unknown): Record<string, unknown> | null {
   let parsed: unknown = body
   if (typeof body === 'string') {
     try {
@@ -40,8 +44,17 @@ export function uploadedFileId(body: unknown): string | null {
       return null
     }
   }
-  if (typeof parsed !== 'object' || parsed === null) return null
-  const id = (parsed as { id?: unknown }).id
+  return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : null
+}
+
+/** Why the server refused the file, when its reply says so. */
+export class UploadRefused extends Error {}
+
+/** The file id in the upload reply's body (JSON text), or null when it has none. */
+export function uploadedFileId(body: unknown): string | null {
+  const parsed = replyBody(body)
+  if (!parsed) return null
+  const id = parsed.id
   if (typeof id === 'string' && id !== '') return id
   if (typeof id === 'number' && Number.isFinite(id)) return String(id)
   return null
@@ -82,7 +95,12 @@ export function useFileUpload(maxFiles = 1): FileUpload {
       })
       const res = await task.promise
       const id = uploadedFileId(res.data)
-      if (!id) throw new Error('上传结果缺少文件ID')
+      if (!id) {
+        const body = replyBody(res.data)
+        const refused = res.statusCode >= 400 || (typeof body?.code === 'number' && body.code !== 200)
+        const said = refused ? body?.message : undefined
+        throw typeof said === 'string' && said.trim() ? new UploadRefused(said) : new Error('上传结果缺少文件ID')
+      }
       fileId = id
 
       // Removed while uploading: its text is not wanted any more, only the stored copy goes.
@@ -95,7 +113,9 @@ export function useFileUpload(maxFiles = 1): FileUpload {
       }
     } catch (e) {
       console.error('文件处理失败:', e)
-      replace({ filePath, fileName, progress: 0, status: 'error' })
+      const failed: UploadedFile = { filePath, fileName, progress: 0, status: 'error' }
+      if (e instanceof UploadRefused) failed.message = e.message
+      replace(failed)
       return
     }
 

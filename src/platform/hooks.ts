@@ -36,6 +36,10 @@ export function onHide(cb: () => void): void {
 export function onUnload(cb: () => void): void {
   register('unload', 'onUnload', cb)
 }
+/** The back key (the browser's back): return true to stay on the page. */
+export function onBackPress(cb: () => boolean | void): void {
+  register('backPress', 'onBackPress', cb)
+}
 export function onShareAppMessage(cb: () => ShareContent | void): void {
   register('share', 'onShareAppMessage', cb)
 }

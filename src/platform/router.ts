@@ -70,6 +70,8 @@ export interface PageInstance {
     hide: Hook[]
     unload: Hook[]
     share: ShareHook[]
+    /** The browser's back: a hook that returns true keeps the page (it asks the user first). */
+    backPress: Array<() => boolean | void>
   }
   mounted: boolean
   loaded: boolean
@@ -151,7 +153,7 @@ function makePage(route: string, rawQuery: string, options: Record<string, strin
     meta: markRaw(meta),
     isTab: isTabRoute(route),
     openerChannel: markRaw(channel ?? new EventChannel()),
-    hooks: markRaw({ load: [], show: [], hide: [], unload: [], share: [] }),
+    hooks: markRaw({ load: [], show: [], hide: [], unload: [], share: [], backPress: [] }),
     mounted: false,
     loaded: false,
     visible: false,
@@ -400,13 +402,30 @@ function syncAddress(): void {
   if (b.location.hash !== hash) b.history.replaceState(b.history.state, '', `${b.location.pathname}${b.location.search}${hash}`)
 }
 
+/** Whether the top page keeps itself on the back key (its own hook decides, e.g. after asking). */
+function backPressHeld(): boolean {
+  const t = top()
+  if (!t) return false
+  return [...t.hooks.backPress].some((h) => {
+    try {
+      return h() === true
+    } catch (e) {
+      console.error('页面生命周期出错(onBackPress):', e)
+      return false
+    }
+  })
+}
+
 function installBrowserBack(b: BrowserBits): void {
   // One extra history entry stands in for the phone's back key: popping it goes back one page
   // and re-arms it; on the last page it lets the browser leave the app.
   b.history.replaceState({ kivo: 'base' }, '', b.location.href)
   b.history.pushState({ kivo: 'top' }, '', b.location.href)
   b.addEventListener('popstate', () => {
-    if (state.stack.length > 1) {
+    if (backPressHeld()) {
+      b.history.pushState({ kivo: 'top' }, '', b.location.href)
+      syncAddress()
+    } else if (state.stack.length > 1) {
       void navigateBack({ delta: 1 })
       b.history.pushState({ kivo: 'top' }, '', b.location.href)
       syncAddress()

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { $emit, parseUrl, toastLog } from '@/platform'
 import { httpClient } from '@/utils/http'
+import { ResumeApi } from '@/api/resume'
 import { useUserStore } from '@/stores/user'
 import type { ResumeTemplate } from '@/types/resume'
 import { createDefaultResumeData } from '@/utils/resume'
@@ -113,15 +114,18 @@ describe('create, import, copy, rename, delete', () => {
     expect(toastTitles()).toEqual(['创建简历成功'])
   })
 
-  it('updateResume renames, refetches and returns the stored record; an empty title is sent as it is', async () => {
+  it('updateResume renames, refetches and returns the stored record; an empty title is sent as it is and the server keeps "未命名简历"', async () => {
     const { store, created } = await storeWithResume()
     const renamed = await store.updateResume(created.id, { title: '新名字' })
     expect(renamed!.title).toBe('新名字')
     expect(store.resumeList[0].title).toBe('新名字')
     expect(toastLog.at(-1)).toMatchObject({ title: '更新简历成功', icon: 'success' })
 
+    const sent = vi.spyOn(ResumeApi, 'updateResume')
     await store.updateResume(created.id, { title: '' })
-    expect(store.resumeList[0].title).toBe('')
+    expect(sent).toHaveBeenCalledWith(created.id, { title: '' })
+    expect(store.resumeList[0].title).toBe('未命名简历')
+    sent.mockRestore()
   })
 
   it('a failed rename shows only the HTTP client\'s toast and returns nothing', async () => {

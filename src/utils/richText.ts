@@ -12,6 +12,7 @@ import sql from 'highlight.js/lib/languages/sql'
 import typescript from 'highlight.js/lib/languages/typescript'
 import xml from 'highlight.js/lib/languages/xml'
 import { sanitizeHtml } from './sanitize'
+import { semanticLists } from './listMarkup'
 
 hljs.registerLanguage('bash', bash)
 hljs.registerLanguage('css', css)
@@ -48,5 +49,5 @@ export function renderMarkdown(text: string): string {
 export function richTextHtml(content: string | null | undefined, markdown = false): string {
   const text = content ?? ''
   if (!text) return ''
-  return sanitizeHtml(markdown ? renderMarkdown(text) : text)
+  return sanitizeHtml(markdown ? renderMarkdown(text) : semanticLists(text))
 }

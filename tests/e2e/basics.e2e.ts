@@ -168,12 +168,13 @@ describe('the basic information', () => {
     await settledShot('basics-overview-after-save')
   })
 
-  it('edits left by the back control are not stored', async () => {
+  it('edits left by the back control are not stored, once the user agrees to drop them', async () => {
     await page.locator(`${OVERVIEW} [data-test="basics-card"]`).click()
     await waitForRoute('pages-sub/resume/basics')
     expect(await field('name').inputValue()).toBe('林晓雨')
     await field('name').fill('别存')
     await page.locator(`${BASICS} .nav-bar__back`).click()
+    await page.locator('.kivo-modal', { hasText: '放弃修改？' }).locator('.van-dialog__confirm').click()
     await waitForRoute('pages-sub/resume/index')
     expect((await stored()).name).toBe('林晓雨')
     expect(await page.locator(`${OVERVIEW} [data-test="basics-name"]`).textContent()).toBe('林晓雨')

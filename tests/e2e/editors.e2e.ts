@@ -2,6 +2,7 @@
 // from the overview page's summary card (formatting, the AI check with its fix, the polish, and
 // " 保存 " stored by the overview), and the general editor opened by its route with a listener on
 // its opener channel. Screenshots of both go to screenshots/.
+import { semanticLists } from '../../src/utils/listMarkup'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { apiData, closeBrowser, openApp, screenshot, signInThroughApi, topRoute } from './helpers'
@@ -95,7 +96,10 @@ describe('the resume text editor', () => {
       await waitForRoute(page, 'pages-sub/resume/index')
       await page.locator('.van-toast', { hasText: '保存成功' }).waitFor()
       const stored = await apiData<{ data: { sections: { summary: { content: string } } } }>(session.token, 'GET', `/resume/${id}/mobile`)
-      expect(stored.data.sections.summary.content).toBe(finalHtml)
+      // saved as plain lists, without the editor's own list markup
+      expect(stored.data.sections.summary.content).toBe(semanticLists(finalHtml))
+      expect(stored.data.sections.summary.content).toMatch(/^<ul><li>/)
+      expect(stored.data.sections.summary.content).not.toMatch(/data-list|ql-ui/)
     } finally {
       await app.close()
     }

@@ -102,6 +102,13 @@ describe('the resume library', () => {
     await page.locator(`${home} [data-test="open-import"]`).click()
     const popup = page.locator('[data-test="import-popup"]')
     await popup.waitFor({ state: 'visible' })
+    // a file the server cannot read says why; the chooser offers only what it reads
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), popup.locator('[data-test="choose-file"]').click()])
+    expect(await chooser.element().getAttribute('accept')).toBe('.txt,.md,.pdf,.docx')
+    await chooser.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex') })
+    await expect.poll(() => popup.locator('[data-test="file-message"]').textContent(), { timeout: 15000 }).toBe('不支持的文件类型，请上传 txt、md、pdf 或 docx 文件')
+    await settledShot('library-import-refused')
+    await popup.locator('[data-test="remove-file"]').click()
     await popup.locator('[data-test="paste-text"]').click()
     await popup.locator('[data-test="text"]').fill(
       '张三\n手机：13800001234\n邮箱：zhangsan@example.com\n求职意向：产品经理\n\n工作经历\n星辰科技 产品经理 2020-03 - 至今\n负责移动端产品规划。\n\n教育经历\n华东大学 本科 计算机科学 2014-09 - 2018-06',

@@ -47,7 +47,9 @@ beforeAll(async () => {
     position: '前端工程师',
     location: '上海',
     date: '2021-03 - 至今',
-    summary: '<p>负责简历编辑器的开发与维护。</p>',
+    // as the editor used to save lists: one <ol> whose items say they are bullets
+    summary:
+      '<p>负责简历编辑器的开发与维护。</p><ol><li data-list="bullet"><span class="ql-ui" contenteditable="false"></span>主导预览页重构</li><li data-list="bullet"><span class="ql-ui" contenteditable="false"></span>带领三人小组</li></ol>',
     url: { label: '', href: '' },
   })
   await api('PUT', `/resume/${resumeId}`, created)
@@ -67,6 +69,10 @@ describe('preview page', () => {
     await waitForRoute('pages-sub/builder/builder')
     await expect.poll(() => frame().locator('.kv-name').textContent(), { timeout: 15000 }).toBe('陈预览')
     await expect.poll(() => frame().locator('.kv-headline').textContent()).toBe('前端工程师')
+    // the stored bullets are drawn as bullets, not numbered
+    expect(await frame().locator('.kv-rich ul > li').allTextContents()).toEqual(['主导预览页重构', '带领三人小组'])
+    expect(await frame().locator('.kv-rich ol').count()).toBe(0)
+    expect(await frame().locator('.kv-rich ul > li').first().evaluate((li) => getComputedStyle(li).listStyleType)).toBe('disc')
     await page.waitForTimeout(300)
     await screenshot(page, 'preview-page')
     expect(app.consoleLines.join('\n')).not.toContain(session.token)
@@ -81,14 +87,13 @@ describe('preview page', () => {
     await page.locator(`${overview} [data-test="basics-name"]`).filter({ hasText: '陈刷新' }).waitFor({ timeout: 10000 })
   })
 
-  it('"编辑简历" with the overview page right below stays on the preview', async () => {
+  it('"编辑简历" with the overview page right below goes back to it', async () => {
     await page.locator(`${overview} [data-test="open-preview"]`).click()
     await waitForRoute('pages-sub/builder/builder')
     await frame().locator('#kv-edit').waitFor()
     await frame().locator('#kv-edit').click()
-    await page.waitForTimeout(1500)
-    expect(await topRoute(page)).toBe('pages-sub/builder/builder')
-    expect(await page.locator('.kivo-page').count()).toBe(2)
+    await waitForRoute('pages-sub/resume/index')
+    expect(await page.locator('.kivo-page').count()).toBe(1)
     expect(app.consoleLines.join('\n')).not.toContain(session.token)
   })
 
@@ -100,6 +105,36 @@ describe('preview page', () => {
     await frame().locator('#kv-edit').click()
     await page.waitForTimeout(1500)
     expect(await topRoute(page)).toBe('pages-sub/builder/builder')
+  })
+})
+
+describe('from the home page to the printable file', () => {
+  it('home → overview → preview → "导出PDF" → export page → a file that starts with %PDF', async () => {
+    await app.close()
+    app = await openApp('pages/home/home', { session })
+    page = app.page
+    const home = '.kivo-page[data-route="pages/home/home"]'
+    await page.locator(`${home} [data-test="resume-card"]`).first().click()
+    await waitForRoute('pages-sub/resume/index')
+    await page.locator(`${overview} [data-test="open-preview"]`).click()
+    await waitForRoute('pages-sub/builder/builder')
+    await frame().locator('#kv-export').waitFor({ timeout: 15000 })
+    await page.waitForTimeout(300)
+    await screenshot(page, 'preview-export-button')
+    await frame().locator('#kv-export').click()
+    await waitForRoute('pages-sub/export/export')
+    expect(await page.evaluate(() => location.hash)).toContain(`resumeId=${resumeId}`)
+
+    const button = page.locator(`${active} [data-test="export-button"]`)
+    await expect.poll(() => button.textContent(), { timeout: 30000 }).toContain('导出简历')
+    const [viewer] = await Promise.all([app.context.waitForEvent('page'), button.click()])
+    await viewer.waitForLoadState()
+    const head = await viewer.evaluate(async () => {
+      const bytes = new Uint8Array(await (await (await fetch(location.href)).blob()).arrayBuffer())
+      return String.fromCharCode(...bytes.subarray(0, 5))
+    })
+    expect(head).toBe('%PDF-')
+    await viewer.close()
   })
 })
 

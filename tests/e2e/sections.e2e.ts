@@ -143,7 +143,9 @@ describe('section item pages', () => {
     await page.locator(`${ITEM} [data-test="save"]`).click()
     await page.locator('.van-toast', { hasText: '开始时间不能晚于结束时间' }).waitFor()
     expect(await topRoute(page)).toBe('pages-sub/resume/experience')
+    // the changed end month was not saved: leaving asks first
     await page.locator('.kivo-page--active .nav-bar__back').click()
+    await page.locator('.kivo-modal', { hasText: '放弃修改？' }).locator('.van-dialog__confirm').click()
     await waitForRoute('pages-sub/resume/index')
   })
 

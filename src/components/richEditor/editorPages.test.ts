@@ -143,7 +143,34 @@ describe.each([RESUME, GENERAL])('%s', (route) => {
   })
 })
 
+describe('the general editor', () => {
+  it('keeps "确定" reachable while the editor has the focus, and it hands the text back', async () => {
+    await openEditor(GENERAL, '<p>hello</p>')
+    quill().setSelection(0, 0)
+    await settle()
+    expect(page().find('.rte__confirm').exists()).toBe(false)
+    const inBar = page().find('.editor-toolbar [data-test="toolbar-confirm"]')
+    expect(inBar.text()).toBe('确定')
+    await inBar.trigger('click')
+    await settle()
+    expect(saved).toEqual([{ content: '<p>hello</p>' }])
+    expect(routes()).toEqual([HOME])
+  })
+})
+
 describe('the resume editor', () => {
+  it('reloaded (no opener left to take the text): says so instead of an editor, and leads back to the resume', async () => {
+    closeApp()
+    ;({ wrapper } = await openApp(`${RESUME}?content=${encodeURIComponent('<p>x</p>')}&resumeId=r%201`))
+    await settle()
+    expect(page().find('.ql-editor').exists()).toBe(false)
+    expect(page().find('[data-test="resume-lost"]').text()).toContain('请重新打开简历')
+    await page().find('[data-test="resume-lost-back"]').trigger('click')
+    await pageReady()
+    expect(routes()).toEqual(['pages-sub/resume/index'])
+    expect(getCurrentPages()[0].options).toEqual({ id: 'r%201' })
+  })
+
   it('"删除" asks first; confirmed it returns an empty text and goes back', async () => {
     await openEditor(RESUME, '<p>要删掉</p>')
     await page().find('.rte__delete').trigger('click')

@@ -2,7 +2,7 @@
 // The preview page: the address it hands the web site, whose posts it listens to, and what
 // "refreshResume" and "editResume" do, against the local server.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { $on, getCurrentPages, navigateTo, setStorageSync, toastLog } from '@/platform'
+import { $on, getCurrentPages, navigateBack, navigateTo, setStorageSync, toastLog } from '@/platform'
 import { closeApp, openApp, pageReady, routes, settle, topPage } from '@/components/appMount.fixture'
 import { ResumeApi } from '@/api/resume'
 import { useResumeStore } from '@/stores/resume'
@@ -154,20 +154,60 @@ describe('preview page', () => {
     expect(getCurrentPages().at(-1)?.options).toEqual({ id })
   })
 
-  it.each<[string, string[]]>([
-    ['the overview page is right below', ['/pages-sub/resume/index?id=r1']],
-    ['the preview is the only page', []],
-  ])('"editResume" does nothing when %s', async (_n, below) => {
-    const { wrapper } = await openApp(below[0] ?? `${BUILDER}?id=r1`)
-    if (below.length) {
-      await navigateTo({ url: `${BUILDER}?id=r1` })
-      await pageReady()
-    }
+  it('"editResume" goes back to the overview page when it is right below', async () => {
+    const { wrapper } = await openApp('/pages-sub/resume/index?id=r1')
+    await navigateTo({ url: `${BUILDER}?id=r1` })
+    await pageReady()
+    post(frameOf(wrapper).contentWindow, ORIGIN, { action: 'editResume', resumeId: 'r1' })
+    await settle()
+    expect(routes()).toEqual(['pages-sub/resume/index'])
+  })
+
+  it('"editResume" does nothing when the preview is the only page', async () => {
+    const { wrapper } = await openApp(`${BUILDER}?id=r1`)
     vi.useFakeTimers({ toFake: ['setTimeout'] })
-    const before = routes()
     post(frameOf(wrapper).contentWindow, ORIGIN, { action: 'editResume', resumeId: 'r1' })
     vi.advanceTimersByTime(2000)
-    expect(routes()).toEqual(before)
+    expect(routes()).toEqual(['pages-sub/builder/builder'])
+  })
+
+  it('"exportPdf" pushes the export page with the id encoded; an empty id only logs', async () => {
+    const { wrapper } = await openApp(`${BUILDER}?id=r1`)
+    post(frameOf(wrapper).contentWindow, ORIGIN, { action: 'exportPdf', resumeId: '' })
+    await settle()
+    expect(routes()).toEqual(['pages-sub/builder/builder'])
+    expect(logged).toContainEqual(['简历ID为空'])
+    post(frameOf(wrapper).contentWindow, 'https://evil.test', { action: 'exportPdf', resumeId: 'r1' })
+    await settle()
+    expect(routes()).toEqual(['pages-sub/builder/builder'])
+    post(frameOf(wrapper).contentWindow, ORIGIN, { action: 'exportPdf', resumeId: 'r 1&x=y' })
+    await pageReady()
+    expect(routes()).toEqual(['pages-sub/builder/builder', 'pages-sub/export/export'])
+    expect(getCurrentPages().at(-1)?.options).toEqual({ resumeId: 'r%201%26x%3Dy' })
+  })
+
+  it('draws the web page afresh when shown again after the resume was saved meanwhile, not otherwise', async () => {
+    const id = await storedResume('赵六')
+    const { wrapper, pinia } = await openApp('/pages/ai/ai')
+    const store = useResumeStore(pinia)
+    await navigateTo({ url: `${BUILDER}?id=${id}` })
+    await pageReady()
+    const first = frameOf(wrapper)
+    await navigateTo({ url: `/pages-sub/resume/index?id=${id}` })
+    await pageReady()
+    await vi.waitFor(() => expect(store.resume?.id).toBe(id))
+    await navigateBack()
+    await pageReady()
+    // the overview loaded the record while it was on top: the preview is drawn again
+    const second = frameOf(wrapper)
+    expect(second).not.toBe(first)
+    expect(second.getAttribute('src')).toBe(first.getAttribute('src'))
+
+    await navigateTo({ url: '/pages-sub/privacy/privacy' })
+    await pageReady()
+    await navigateBack()
+    await pageReady()
+    expect(frameOf(wrapper)).toBe(second)
   })
 
   it('an id that would add query keys stays one value of the overview route', async () => {

@@ -1,8 +1,9 @@
 // The preview page's address and the messages its web page posts back. The address carries the
 // session token, so it is never written to a log line.
-import { getCurrentPages, navigateTo } from '@/platform'
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform'
 
 export const OVERVIEW_ROUTE = 'pages-sub/resume/index'
+export const EXPORT_ROUTE = 'pages-sub/export/export'
 /** How long after an "editResume" the overview page is pushed. */
 export const EDIT_DELAY_MS = 1000
 
@@ -55,21 +56,39 @@ export function handleBuilderMessages(data: unknown, handlers: MessageHandlers):
       handlers.refresh(msg.resumeId)
     } else if (msg.action === 'editResume') {
       openOverview(msg.resumeId)
+    } else if (msg.action === 'exportPdf') {
+      if (!msg.resumeId) {
+        console.log('简历ID为空')
+        continue
+      }
+      openExport(msg.resumeId)
     }
   }
 }
 
+function go(route: string, open: () => Promise<unknown>): void {
+  open().catch((e: unknown) => console.error('页面跳转失败:', route, e))
+}
+
 /**
- * Opens the overview page of the resume unless it is already the page right below the preview
- * (or the preview is the only page). The id comes from the web page, so it is encoded into the
- * route's query and cannot add keys of its own.
+ * Opens the overview page of the resume. When the overview is the page right below the preview,
+ * it goes back to it rather than stacking a second overview over an outdated preview; the preview
+ * alone on the stack stays. The id comes from the web page, so it is encoded into the route's
+ * query and cannot add keys of its own.
  */
 export function openOverview(resumeId: string): void {
   const pages = getCurrentPages()
   const below = pages[pages.length - 2]
-  if (!below || below.route === OVERVIEW_ROUTE) return
+  if (!below) return
+  if (below.route === OVERVIEW_ROUTE) {
+    go(OVERVIEW_ROUTE, () => navigateBack())
+    return
+  }
   const url = `/${OVERVIEW_ROUTE}?id=${encodeURIComponent(resumeId)}`
-  setTimeout(() => {
-    navigateTo({ url }).catch((e: unknown) => console.error('页面跳转失败:', OVERVIEW_ROUTE, e))
-  }, EDIT_DELAY_MS)
+  setTimeout(() => go(OVERVIEW_ROUTE, () => navigateTo({ url })), EDIT_DELAY_MS)
+}
+
+/** Opens the export page of the resume; the id is encoded for the same reason as above. */
+export function openExport(resumeId: string): void {
+  go(EXPORT_ROUTE, () => navigateTo({ url: `/${EXPORT_ROUTE}?resumeId=${encodeURIComponent(resumeId)}` }))
 }

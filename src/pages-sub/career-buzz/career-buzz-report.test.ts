@@ -75,6 +75,27 @@ async function openReport(url = '/pages-sub/career-buzz/career-buzz-report?id=r1
 }
 
 describe('loading', () => {
+  it('shows what the user typed as typed, also where the model repeats it, and keeps the model\'s own markup', async () => {
+    const dream = '<img src="/oss/web/logo.png" alt="x">画家 & 诗人'
+    const result: CareerBuzzResult = {
+      summaryCard: { headline: '职场探索者', identity: { stanza_1: `梦想：${dream}`, stanza_2: '', stanza_3: '' } },
+      contentBlock: [
+        { title: '方向', elements: [
+          { elementType: 'paragraph', content: `你心中的理想职业是“${dream}”，<strong>值得</strong>规划。` },
+          { elementType: 'keyValueList', items: [{ key: '理想', value: dream }] },
+        ] },
+      ],
+    } as unknown as CareerBuzzResult
+    api.getResponseDetail.mockResolvedValue(ok({ testId: 't7', answers: { name: '张三', dream, birth: { place: '杭州' } }, testResult: result }))
+    const { page } = await openReport()
+    const scroll = page().find('[data-test="report-scroll"]')
+    expect(scroll.findAll('img').filter((i) => i.attributes('src')?.includes('logo'))).toHaveLength(0)
+    expect(page().find('.report-el__paragraph').text()).toBe(`你心中的理想职业是“${dream}”，值得规划。`)
+    expect(page().find('.report-el__paragraph strong').text()).toBe('值得')
+    expect(page().find('.report-el__kv-value').text()).toBe(dream)
+    expect(page().find('.report__stanza').text()).toBe(`梦想：${dream}`)
+  })
+
   it('shows the headline on two lines, the identity and the blocks in order, all sanitized', async () => {
     api.getResponseDetail.mockResolvedValue(ok({ testId: 't7', testResult: RESULT }))
     const { page } = await openReport()
@@ -204,6 +225,8 @@ describe('sharing', () => {
       },
     })
     expect(page().find('[data-test="report-share-picture"]').exists()).toBe(true)
+    // this platform cannot share to WeChat: the user is told so
+    expect(toasts()).toEqual(['none:当前环境不支持微信分享'])
   })
 
   it.each([

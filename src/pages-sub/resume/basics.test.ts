@@ -10,7 +10,7 @@ import { defineComponent, h } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { setActivePinia } from 'pinia'
 import PlatformRoot from '@/platform/PlatformRoot.vue'
-import { $on, loadingState, navigateBack, navigateTo, toastLog, type AppDefinition, type PageMeta } from '@/platform'
+import { $on, getCurrentPages, loadingState, modalState, navigateBack, navigateTo, settleModal, toastLog, type AppDefinition, type PageMeta } from '@/platform'
 import { ResumeApi } from '@/api/resume'
 import { appDefinition } from '@/pages'
 import { useResumeStore } from '@/stores/resume'
@@ -88,21 +88,27 @@ async function storedResume(basics: Record<string, unknown> = STORED_BASICS): Pr
 const onServer = async (id: string): Promise<ResumeBasics> => (await ResumeApi.getResumeDetail(id)).data!.data.basics
 
 /** Signs in, puts the record (if any) into the store, opens the overview stand-in and then this page on top. */
-async function openBasics(record: 'stored' | 'none' | Record<string, unknown> = 'stored') {
+async function openBasics(record: 'stored' | 'none' | 'reloaded' | Record<string, unknown> = 'stored') {
   const pinia = await signInFresh(lib())
   addr.api = lib().api
-  const stored = record === 'none' ? null : await storedResume(record === 'stored' ? undefined : record)
-  if (stored) useResumeStore().setResume(stored)
+  const stored = record === 'none' ? null : await storedResume(typeof record === 'string' ? undefined : record)
+  // a reload empties the store: the page has only the id in its address
+  if (stored && record !== 'reloaded') useResumeStore().setResume(stored)
   setActivePinia(pinia)
+  const alone = record === 'reloaded'
   wrapper = mount(PlatformRoot, {
-    props: { app: defineComponent({ render: () => null }), definition, runtimeOptions: { browser: false, url: `/${OVERVIEW}` } },
+    props: {
+      app: defineComponent({ render: () => null }),
+      definition,
+      runtimeOptions: { browser: false, url: alone ? `/${BASICS}?resumeId=${stored!.id}` : `/${OVERVIEW}` },
+    },
     global: { plugins: [pinia] },
     attachTo: document.body,
   })
   await settle()
-  await navigateTo({ url: `/${BASICS}` })
+  if (!alone) await navigateTo({ url: `/${BASICS}` })
   const page = () => pageOf(wrapper!, BASICS)
-  await until(() => page().find('[data-test="basics-save"]').exists(), 'basics page')
+  await until(() => page().find('[data-test="basics-save"], [data-test="resume-lost"]').exists(), 'basics page')
   toastLog.length = 0
   const input = (field: string) => page().find(`[data-field="${field}"] input`)
   const customInputs = () => page().findAll('[data-field="custom"] input')
@@ -140,15 +146,28 @@ describe('the form', () => {
     expect(page().findAll('button').map((b) => b.attributes('aria-label') ?? b.text())).toEqual(['返回', '上传头像', '保存'])
   })
 
-  it('without a record in the store: an empty form with the camera placeholder; "保存" fails in the store', async () => {
-    const { page, input, save } = await openBasics('none')
-    expect(['name', 'headline', 'phone', 'email', 'location'].map((f) => (input(f).element as HTMLInputElement).value)).toEqual(['', '', '', '', ''])
-    expect(page().find('[data-test="basics-photo-placeholder"]').exists()).toBe(true)
-    expect(page().find('[data-test="basics-custom-fields"]').exists()).toBe(false)
-    await input('name').setValue('李四')
+  it('reloaded with only the resume\'s id: loads that resume, shows its data, saves it and then shows its overview', async () => {
+    const { stored, input, save, page } = await openBasics('reloaded')
+    expect(routes()).toEqual([BASICS])
+    expect((input('name').element as HTMLInputElement).value).toBe('张三')
+    expect(page().find('[data-test="resume-lost"]').exists()).toBe(false)
+    await input('name').setValue('张三丰')
     await save()
-    expect(toastLog.at(-1)).toMatchObject({ title: '保存失败，请重试', icon: 'none' })
-    expect(console.error).toHaveBeenCalledWith('保存失败:', expect.objectContaining({ message: '简历ID不存在' }))
+    expect(toastLog.at(-1)).toMatchObject({ title: '保存成功' })
+    expect((await onServer(stored!.id)).name).toBe('张三丰')
+    await until(() => routes()[0] === OVERVIEW, 'the overview after the save')
+    expect(routes()).toEqual([OVERVIEW])
+    expect(getCurrentPages()[0].options).toEqual({ id: stored!.id })
+  })
+
+  it('without a resume to edit: no form, but a plain notice that leads back home', async () => {
+    const { page } = await openBasics('none')
+    expect(page().find('[data-test="basics-form"]').exists()).toBe(false)
+    expect(page().find('[data-test="basics-save"]').exists()).toBe(false)
+    expect(page().find('[data-test="resume-lost"]').text()).toContain('请重新打开简历')
+    await page().find('[data-test="resume-lost-back"]').trigger('click')
+    await settle()
+    expect(routes()).toEqual(['pages/home/home'])
   })
 
   it('sends page-auth-check each time it is shown', async () => {
@@ -161,6 +180,42 @@ describe('the form', () => {
     expect(checks).toEqual(['check'])
     expect(routes()).toEqual([OVERVIEW, BASICS])
     expect(opened.page().exists()).toBe(true)
+  })
+})
+
+describe('leaving with changes not saved', () => {
+  const back = async (page: () => ReturnType<typeof pageOf>) => {
+    await page().find('.nav-bar__back').trigger('click')
+    await settle()
+  }
+
+  it('leaves at once when nothing changed', async () => {
+    const { page } = await openBasics()
+    await back(page)
+    expect(modalState.queue).toHaveLength(0)
+    expect(routes()).toEqual([OVERVIEW])
+  })
+
+  it.each([
+    ['a typed field', async (o: Awaited<ReturnType<typeof openBasics>>) => o.input('headline').setValue('设计师')],
+    ['a new photo', async (o: Awaited<ReturnType<typeof openBasics>>) => {
+      chooser.next = PNG
+      await o.page().find('[aria-label="上传头像"]').trigger('click')
+      await until(() => toastLog.some((t) => t.title === '头像上传成功'), 'upload')
+    }],
+  ])('%s: asks "放弃修改？"; "继续编辑" stays with the change, "放弃" leaves without saving', async (_n, change) => {
+    const opened = await openBasics()
+    await change(opened)
+    await back(opened.page)
+    expect(modalState.queue.map((m) => m.title)).toEqual(['放弃修改？'])
+    settleModal(modalState.queue[0].id, false)
+    await settle()
+    expect(routes()).toEqual([OVERVIEW, BASICS])
+    await back(opened.page)
+    settleModal(modalState.queue[0].id, true)
+    await settle()
+    expect(routes()).toEqual([OVERVIEW])
+    expect(await onServer(opened.stored!.id)).toMatchObject({ headline: '产品经理', picture: { url: '' } })
   })
 })
 

@@ -199,10 +199,12 @@ describe('what it opens', () => {
     ['模块管理', '[data-test="open-layout"]', 'pages-sub/resume/layout', {}],
     ['the notice bar', '[data-test="pc-notice"]', 'pages-sub/goPc/index', {}],
   ])('%s', async (_name, selector, route, options) => {
-    const { page } = await openedFor()
+    const { stored, page } = await openedFor()
     await page().find(selector).trigger('click')
     expect(routes()).toEqual([OVERVIEW, route])
-    expect(topOptions()).toEqual(options)
+    // an editing page also gets the resume's id, to find the resume again after a reload
+    const editing = route.startsWith('pages-sub/resume/')
+    expect(topOptions()).toEqual(editing ? { ...options, resumeId: stored.id } : options)
   })
 
   it('an item of a custom section opens the custom item page with section and id; 简历预览 the preview', async () => {
@@ -211,7 +213,7 @@ describe('what it opens', () => {
     await settle()
     const id = useResumeStore().resume!.data.sections.custom.c1.items[0].id
     await page().find('[data-key="custom.c1"] [data-test="section-item"]').trigger('click')
-    expect(topOptions()).toEqual({ section: 'custom.c1', id })
+    expect(topOptions()).toEqual({ section: 'custom.c1', id, resumeId: stored.id })
     await navigateBack()
     await page().find('[data-test="open-preview"]').trigger('click')
     expect(routes().at(-1)).toBe('pages-sub/builder/builder')

@@ -41,17 +41,17 @@ const onServer = async (id: string): Promise<Resume> => (await ResumeApi.getResu
 
 let wrapper: VueWrapper | null = null
 
-async function openLayout(pinia: Pinia, record: Resume | null) {
+async function openLayout(pinia: Pinia, record: Resume | null, query = '') {
   setActivePinia(pinia)
   useResumeStore().setResume(record)
   wrapper = mount(PlatformRoot, {
-    props: { app: defineComponent({ render: () => null }), definition, runtimeOptions: { browser: false, url: `/${LAYOUT}` } },
+    props: { app: defineComponent({ render: () => null }), definition, runtimeOptions: { browser: false, url: `/${LAYOUT}${query}` } },
     global: { plugins: [pinia] },
     attachTo: document.body,
   })
   await until(() => {
     const page = pageOf(wrapper!, LAYOUT)
-    return page.exists() && page.find('[data-test="layout-notice"]').exists()
+    return page.exists() && page.find('[data-test="layout-notice"], [data-test="resume-lost"]').exists()
   }, 'layout page')
   const page = () => pageOf(wrapper!, LAYOUT)
   return {
@@ -191,11 +191,19 @@ describe('layout page', () => {
     wrapper?.unmount()
   })
 
-  it('renames a built-in and a user-defined section as typed, and cancel changes nothing', async () => {
+  it('renames a built-in and a user-defined section as typed, refuses a blank name, and cancel changes nothing', async () => {
     const { stored, row, page } = await opened()
-    await row('experience').find('[data-test="layout-rename"]').trigger('click')
-    expect(await answerModal(true, '')).toEqual({ title: '模块名称', value: '工作经历', placeholderText: '请输入模块名称' })
-    await until(() => !useResumeStore().loading && row('experience').find('[data-test="layout-row-title"]').text() === '', 'rename')
+    toastLog.length = 0
+    vi.spyOn(ResumeApi, 'updateResume')
+    for (const blank of ['', '  ']) {
+      await row('experience').find('[data-test="layout-rename"]').trigger('click')
+      expect(await answerModal(true, blank)).toEqual({ title: '模块名称', value: '工作经历', placeholderText: '请输入模块名称' })
+      await settle()
+    }
+    expect(savesOf()).toBe(0)
+    expect(toastLog.map((t) => t.title)).toEqual(['模块名称不能为空', '模块名称不能为空'])
+    expect(row('experience').find('[data-test="layout-row-title"]').text()).toBe('工作经历')
+    vi.mocked(ResumeApi.updateResume).mockRestore()
 
     await row('custom.c1').find('[data-test="layout-rename"]').trigger('click')
     await answerModal(true, ' 作品 ')
@@ -209,14 +217,14 @@ describe('layout page', () => {
 
     await until(() => !useResumeStore().loading)
     const back = await onServer(stored.id)
-    expect(back.data.sections.experience.name).toBe('')
+    expect(back.data.sections.experience.name).toBe('工作经历')
     expect(back.data.sections.custom.c1).toEqual({ id: 'c1', name: ' 作品 ', visible: true, items: [], separateLinks: false })
     expect(back.data.sections.education.name).toBe('教育经历')
     expect(page().text()).not.toContain('不要')
     wrapper?.unmount()
   })
 
-  it('adds a trimmed user-defined section last in the main column; a blank name adds nothing', async () => {
+  it('adds a trimmed user-defined section last in the main column; a blank name adds nothing and says why', async () => {
     const { stored, page, keys } = await opened()
     toastLog.length = 0
     vi.spyOn(ResumeApi, 'updateResume')
@@ -224,6 +232,7 @@ describe('layout page', () => {
     await answerModal(true, '   ')
     await settle()
     expect(savesOf()).toBe(0)
+    expect(toastLog.map((t) => t.title)).toEqual(['模块名称不能为空'])
 
     await page().find('[data-test="layout-add"]').trigger('click')
     expect(await answerModal(true, '  开源贡献 ')).toMatchObject({ title: '添加模块', value: '', placeholderText: '请输入模块名称' })
@@ -274,16 +283,23 @@ describe('layout page', () => {
     wrapper?.unmount()
   })
 
-  it('without a resume lists no columns and adds nothing', async () => {
+  it('without a resume says it must be opened again, with no columns and no "添加模块"', async () => {
     const pinia = await signInFresh(lib())
     const { page } = await openLayout(pinia, null)
-    vi.spyOn(ResumeApi, 'updateResume')
+    expect(page().find('[data-test="resume-lost"]').text()).toContain('请重新打开简历')
     expect(page().findAll('[data-test="layout-column"]')).toHaveLength(0)
-    await page().find('[data-test="layout-add"]').trigger('click')
-    await answerModal(true, '作品')
-    await settle()
-    expect(savesOf()).toBe(0)
-    expect(toastLog).toEqual([])
+    expect(page().find('[data-test="layout-add"]').exists()).toBe(false)
+    wrapper?.unmount()
+  })
+
+  it('reloaded with the resume\'s id: lists its columns again', async () => {
+    const pinia = await signInFresh(lib())
+    const stored = await storedResume()
+    const { titles, page, keys } = await openLayout(pinia, null, `?resumeId=${stored.id}`)
+    await until(() => page().findAll('[data-test="layout-column"]').length > 0, 'columns')
+    expect(titles()[0]).toBe('主界面')
+    expect(keys(0)).toEqual(['experience', 'education', 'projects'])
+    expect(useResumeStore().resume?.id).toBe(stored.id)
     wrapper?.unmount()
   })
 })

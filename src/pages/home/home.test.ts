@@ -80,7 +80,7 @@ describe('signed in', () => {
     expect(topOptions()).toEqual({ index: '2' })
   })
 
-  it('"more" opens the sheet and not the card; rename sends the entered text, also an empty one', async () => {
+  it('"more" opens the sheet and not the card; rename sends the entered text, an empty one as "未命名简历"', async () => {
     const { home } = await signedInHome(['旧名字'])
     await home().find('[data-test="resume-more"]').trigger('click')
     await settle()
@@ -89,10 +89,18 @@ describe('signed in', () => {
     await settle()
     const modal = modalState.queue[0]
     expect(modal).toMatchObject({ title: '简历名称', editable: true, value: '旧名字', placeholderText: '请输入简历名称' })
-    modal.value = ''
+    modal.value = ' 新名字 '
     settleModal(modal.id, true)
-    await until(() => useResumeListStore().resumeList[0]?.title === '', 'rename')
-    await until(() => cardTitles(home)[0] === '', 'card title')
+    await until(() => useResumeListStore().resumeList[0]?.title === ' 新名字 ', 'rename')
+    await home().find('[data-test="resume-more"]').trigger('click')
+    await settle()
+    await home().find('[data-action="edit"]').trigger('click')
+    await settle()
+    const again = modalState.queue.at(-1)!
+    again.value = '   '
+    settleModal(again.id, true)
+    await until(() => useResumeListStore().resumeList[0]?.title === '未命名简历', 'blank rename')
+    await until(() => cardTitles(home)[0] === '未命名简历', 'card title')
   })
 
   it('copy adds "副本 " + title and stays on the home page; delete asks first', async () => {

@@ -9,6 +9,7 @@ import {
   RadialLinearScale,
   Tooltip,
   type ChartConfiguration,
+  type Plugin,
 } from 'chart.js'
 import type { RadarData } from './reportData'
 
@@ -22,7 +23,35 @@ export function hasRadarData(data: RadarData | null | undefined): data is Requir
   return !!data && Array.isArray(data.categories) && Array.isArray(data.series) && data.categories.length > 0 && data.series.length > 0
 }
 
-/** The chart's configuration: axis labels shown, no legend, no data labels, the scale its own. */
+const TICK_FONT = '10px sans-serif'
+
+/**
+ * The scale's numbers, written along the line halfway between the first two axes. The chart
+ * itself writes them along the first axis, right on top of that axis's points.
+ */
+export const tickLabelsBetweenAxes: Plugin<'radar'> = {
+  id: 'kivoTickLabelsBetweenAxes',
+  beforeDatasetsDraw(chart) {
+    const scale = chart.scales.r as RadialLinearScale | undefined
+    const count = chart.data.labels?.length ?? 0
+    if (!scale || count === 0) return
+    const angle = scale.getIndexAngle(0) + Math.PI / count - Math.PI / 2
+    const ctx = chart.ctx
+    ctx.save()
+    ctx.font = TICK_FONT
+    ctx.fillStyle = RADAR_TEXT_COLOR
+    ctx.textAlign = 'center'
+    ctx.textBaseline = 'middle'
+    for (const tick of scale.ticks) {
+      if (tick.value <= scale.min) continue
+      const d = scale.getDistanceFromCenterForValue(tick.value)
+      ctx.fillText(String(tick.label ?? tick.value), scale.xCenter + Math.cos(angle) * d, scale.yCenter + Math.sin(angle) * d)
+    }
+    ctx.restore()
+  },
+}
+
+/** The chart's configuration: axis labels shown, no legend, no data labels, the scale from 0. */
 export function radarConfig(data: Required<RadarData>, pixelRatio: number): ChartConfiguration<'radar', number[], string> {
   return {
     type: 'radar',
@@ -47,11 +76,16 @@ export function radarConfig(data: Required<RadarData>, pixelRatio: number): Char
       plugins: { legend: { display: false } },
       scales: {
         r: {
+          // from the centre up: a scale that starts near the lowest score makes it look like none
+          min: 0,
+          beginAtZero: true,
           pointLabels: { display: true, color: RADAR_TEXT_COLOR, font: { size: 12 } },
-          ticks: { color: RADAR_TEXT_COLOR },
+          // the numbers are written by the plugin below, away from the points
+          ticks: { display: false, color: RADAR_TEXT_COLOR },
         },
       },
     },
+    plugins: [tickLabelsBetweenAxes],
   }
 }
 

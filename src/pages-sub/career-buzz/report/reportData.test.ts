@@ -17,7 +17,7 @@ const withViz = (labels: unknown, values: unknown): CareerBuzzResult =>
 describe('radar data', () => {
   it.each([
     ['labels with their values', ['创造', '领导', '沟通', '执行'], [80, 92, 92, 60], ['创造 (80)', '领导 (92)', '沟通 (92)', '执行 (60)'], [80, 92, 92, 60]],
-    ['scores above 100 and below 0 drawn at the ends', ['A', 'B', 'C'], [150, -5, 100], ['A (100)', 'B (0)', 'C (100)'], [100, 0, 100]],
+    ['scores above 100 as given; one below 0 labelled as given, drawn at the centre', ['A', 'B', 'C'], [150, -5, 120], ['A (150)', 'B (-5)', 'C (120)'], [150, 0, 120]],
     ['numeric texts read as numbers', ['A', 'B'], ['75', ' 60.5 '], ['A (75)', 'B (60.5)'], [75, 60.5]],
     ['malformed scores count as 0', ['A', 'B', 'C', 'D'], [null, 'abc', Number.NaN, { v: 1 }], ['A (0)', 'B (0)', 'C (0)', 'D (0)'], [0, 0, 0, 0]],
     ['fewer values than labels: the missing ones are 0', ['A', 'B', 'C'], [70], ['A (70)', 'B (0)', 'C (0)'], [70, 0, 0]],
@@ -49,7 +49,8 @@ describe('share picture background', () => {
     ['values absent', ['A'], undefined, 'default'],
     ['the top score has no label', ['A'], [10, 90], 'default'],
     ['the top score has a blank label', ['A', ' '], [10, 90], 'default'],
-    ['out-of-range scores compared as drawn: 150 and 120 tie at 100', ['A', 'B'], [150, 120], 'A'],
+    ['scores above 100 compared as given', ['A', 'B'], [120, 150], 'B'],
+    ['a score below 0 loses to 0', ['A', 'B'], [-5, 0], 'B'],
     ['a malformed score does not win', ['A', 'B'], ['abc', 5], 'B'],
   ])('%s', (_name, labels, values, name) => {
     expect(shareBackgroundName(withViz(labels, values))).toBe(name)

@@ -21,9 +21,8 @@ export interface RadarData {
   series?: RadarSeries[]
 }
 
-/** Scores of the test run from 0 to 100; anything outside is drawn at the nearest end. */
+/** The centre of the radar: a score below it is drawn there (its label still says it). */
 export const SCORE_MIN = 0
-export const SCORE_MAX = 100
 
 export const SHARE_TITLE_FALLBACK = '职场测试报告'
 export const SHARE_CARD_TITLE = 'Kivo简历测出来我的本命职业真的超准，你也来试试！'
@@ -50,11 +49,10 @@ function texts(v: unknown): string[] {
   return Array.isArray(v) ? v.map(text).filter((t) => t !== '') : []
 }
 
-/** A score as a number in range: numbers and numeric texts count, anything else is 0. */
+/** A score as given: numbers and numeric texts count, anything else is 0. No upper bound. */
 export function score(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  if (!Number.isFinite(n)) return SCORE_MIN
-  return Math.min(SCORE_MAX, Math.max(SCORE_MIN, n))
+  return Number.isFinite(n) ? n : 0
 }
 
 function summaryCard(result: CareerBuzzResult | null | undefined): Record<string, unknown> | null {
@@ -75,11 +73,12 @@ export function buildRadarData(result: CareerBuzzResult | null | undefined): Rad
   if (!list || !list.length) return {}
   return {
     categories: list.map((a) => `${a.label} (${a.value})`),
-    series: [{ name: '目标值', data: list.map((a) => a.value) }],
+    // a radius below the centre would land on the opposite side of the chart
+    series: [{ name: '目标值', data: list.map((a) => Math.max(SCORE_MIN, a.value)) }],
   }
 }
 
-/** The share picture's background: the label of the highest score (the earliest on a tie). */
+/** The share picture's background: the label of the highest score as given (the earliest on a tie). */
 export function shareBackgroundName(result: CareerBuzzResult | null | undefined): string {
   const viz = summaryCard(result)?.visualization
   if (!isRecord(viz) || !Array.isArray(viz.labels) || !Array.isArray(viz.values)) return 'default'
@@ -207,4 +206,32 @@ export function readBlocks(result: CareerBuzzResult | null | undefined): ReportB
 /** The stored result of a response, when it is an object. */
 export function resultOf(response: CareerBuzzResponse | null | undefined): CareerBuzzResult | null {
   return response && isRecord(response.testResult) ? (response.testResult as CareerBuzzResult) : null
+}
+
+/** Every text the user typed into the test (the leaves of the answers), longest first. */
+export function userTypedTexts(answers: unknown): string[] {
+  const out = new Set<string>()
+  const walk = (v: unknown, depth: number): void => {
+    if (typeof v === 'string') {
+      const t = v.trim()
+      // only a text that reads as markup can turn into anything but itself
+      if (/[<>&]/.test(t)) out.add(t)
+    } else if (depth < 4 && v && typeof v === 'object') {
+      for (const child of Array.isArray(v) ? v : Object.values(v)) walk(child, depth + 1)
+    }
+  }
+  walk(answers, 0)
+  return [...out].sort((a, b) => b.length - a.length)
+}
+
+const escapeMarkup = (t: string): string => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/**
+ * A text of the report as HTML: what the model wrote is HTML, but where it repeats what the
+ * user typed, those characters stay the user's text, so a typed tag shows as typed.
+ */
+export function reportHtml(text: string, typed: readonly string[], sanitize: (html: string) => string): string {
+  let html = text
+  for (const t of typed) if (html.includes(t)) html = html.split(t).join(escapeMarkup(t))
+  return sanitize(html)
 }

@@ -96,6 +96,57 @@ async function openItemPage(query: string, { pinia, resume }: { pinia?: Pinia; r
 
 const lastToast = () => toastLog.at(-1)
 
+describe('a reload and leaving', () => {
+  it('reloaded with the resume\'s id: the item is shown from the server and saved', async () => {
+    const pinia = await signInFresh(lib())
+    setActivePinia(pinia)
+    const stored = await storedResume()
+    wrapper = mount(PlatformRoot, {
+      props: { app: defineComponent({ render: () => null }), definition, runtimeOptions: { browser: false, url: `/pages-sub/resume/experience?id=e1&resumeId=${stored.id}` } },
+      global: { plugins: [pinia] },
+      attachTo: document.body,
+    })
+    const page = () => wrapper!.find('.kivo-page[data-route="pages-sub/resume/experience"]')
+    await until(() => wrapper!.find('.kivo-page[data-route="pages-sub/resume/experience"] [data-field="company"] input').exists(), 'the loaded item')
+    expect((page().find('[data-field="company"] input').element as HTMLInputElement).value).toBe('甲公司')
+    await page().find('[data-field="company"] input').setValue('甲集团')
+    await page().find('[data-test="save"]').trigger('click')
+    await until(() => toastLog.some((t) => t.title === '保存成功'), 'saved')
+    expect((await onServer(stored.id)).data.sections.experience.items![0].company).toBe('甲集团')
+  })
+
+  it('opened without a resume to edit: a notice instead of a form that cannot be saved', async () => {
+    const pinia = await signInFresh(lib())
+    setActivePinia(pinia)
+    const page = () => wrapper!.find('.kivo-page[data-route="pages-sub/resume/experience"]')
+    wrapper = mount(PlatformRoot, {
+      props: { app: defineComponent({ render: () => null }), definition, runtimeOptions: { browser: false, url: '/pages-sub/resume/experience?id=e1' } },
+      global: { plugins: [pinia] },
+      attachTo: document.body,
+    })
+    await until(() => wrapper!.find('[data-test="resume-lost"]').exists(), 'the notice')
+    expect(page().find('[data-test="item-form"]').exists()).toBe(false)
+    expect(page().find('[data-test="save"]').exists()).toBe(false)
+  })
+
+  it('asks "放弃修改？" before dropping a change, and not when nothing changed', async () => {
+    const { page, input } = await openItemPage('experience?id=e1')
+    await page().find('.nav-bar__back').trigger('click')
+    await settle()
+    expect(modalState.queue).toHaveLength(0)
+    expect(routes()).toEqual([OVERVIEW])
+    await navigateTo({ url: '/pages-sub/resume/experience?id=e1' })
+    await until(() => wrapper!.find('.kivo-page[data-route="pages-sub/resume/experience"] [data-field="company"] input').exists(), 'item page')
+    await input('company').setValue('别的公司')
+    await page().find('.nav-bar__back').trigger('click')
+    await settle()
+    expect(modalState.queue.map((m) => m.title)).toEqual(['放弃修改？'])
+    settleModal(modalState.queue[0].id, false)
+    await settle()
+    expect(routes()).toEqual([OVERVIEW, 'pages-sub/resume/experience'])
+  })
+})
+
 describe('adding', () => {
   it('a work item with a period up to "至今" is stored at the end with a new id; the page goes back 1000 ms later', async () => {
     const { stored, page, input, pick, save } = await openItemPage('experience')
@@ -280,6 +331,8 @@ describe('editing', () => {
     await input('url.label').setValue('改掉')
     await input('url.href').setValue('https://b.cn')
     await page().find('.nav-bar__back').trigger('click')
+    await settle()
+    settleModal(modalState.queue[0].id, true)
     await settle()
     expect(routes()).toEqual([OVERVIEW])
     await useResumeStore().addAwardItem({ title: '奖' })

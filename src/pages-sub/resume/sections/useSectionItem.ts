@@ -2,9 +2,10 @@
 // resume store, the rich-text description through the editor page, and going back 1000 ms
 // after a successful write.
 import { onBeforeUnmount, reactive } from 'vue'
-import { hideLoading, navigateBack, navigateTo, onLoad, showLoading, showModal, showToast } from '@/platform'
+import { hideLoading, navigateTo, showLoading, showModal, showToast } from '@/platform'
 import { useResumeStore } from '@/stores/resume'
 import { deepCopy } from '@/utils/resume'
+import { snapshotOf, useDiscardGuard, useOpenResume, withResumeId } from '../components/openResume'
 import type { Member } from './members'
 import {
   MSG,
@@ -32,8 +33,11 @@ export function useSectionItem(member: Member) {
   const store = useResumeStore()
   const state = reactive<ItemPageState>(initialState(member, {}, null))
 
-  onLoad((query) => {
+  // what the form held when it was filled: anything else is a change not saved yet
+  let filled = snapshotOf(state)
+  const opened = useOpenResume((query) => {
     Object.assign(state, initialState(member, query, store.resume))
+    filled = snapshotOf(state)
   })
 
   // A write runs from the tap up to the store's reply; after a successful one the page only
@@ -42,12 +46,11 @@ export function useSectionItem(member: Member) {
   let finished = false
   let backTimer: ReturnType<typeof setTimeout> | undefined
   onBeforeUnmount(() => clearTimeout(backTimer))
+  const { leave } = useDiscardGuard(() => opened.ready.value && !finished && snapshotOf(state) !== filled)
 
   function goBackLater(): void {
     finished = true
-    backTimer = setTimeout(() => {
-      navigateBack({ delta: 1 }).catch((e: unknown) => console.error('返回失败:', e))
-    }, BACK_DELAY_MS)
+    backTimer = setTimeout(() => opened.returnAfterSave(), BACK_DELAY_MS)
   }
 
   // A failed add leaves the new item in the store's copy, and a failed delete leaves the item
@@ -136,7 +139,7 @@ export function useSectionItem(member: Member) {
   function editSummary(): void {
     const summary = typeof state.form.summary === 'string' ? state.form.summary : ''
     navigateTo({
-      url: `${RICH_TEXT_EDITOR}?content=${encodeURIComponent(summary)}`,
+      url: withResumeId(`${RICH_TEXT_EDITOR}?content=${encodeURIComponent(summary)}`, store.resume?.id),
       events: {
         onSave: (payload: { content?: unknown } | undefined) => {
           if (typeof payload?.content === 'string') state.form.summary = payload.content
@@ -145,5 +148,5 @@ export function useSectionItem(member: Member) {
     }).catch((e: unknown) => console.error('页面跳转失败:', RICH_TEXT_EDITOR, e))
   }
 
-  return { state, save, remove, editSummary, keywordsBlurred }
+  return { state, opened, leave, save, remove, editSummary, keywordsBlurred }
 }
