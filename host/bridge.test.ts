@@ -9,6 +9,7 @@ import WebSocket, { WebSocketServer } from 'ws'
 import type { FastifyInstance } from 'fastify'
 import { loadSettings } from '../shared-config/settings'
 import { buildHost } from './main'
+import { PageGate } from './bridge'
 
 const KEY = '0123456789abcdef0123456789abcdef.SECRETkey1234567'
 const TOKEN = 'tok-very-secret-1'
@@ -110,6 +111,35 @@ describe('bridge HTTP', () => {
     expect(hits.length).toBe(before)
   })
 
+  /** A raw request, since fetch decides the Host header itself. */
+  function rawPost(headers: Record<string, string>, payload: object): Promise<number> {
+    const body = JSON.stringify(payload)
+    return new Promise((resolve, reject) => {
+      const req = http.request(`${hostUrl}/__bridge/http`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(body)), ...headers } }, (res) => {
+        res.resume()
+        res.on('end', () => resolve(res.statusCode ?? 0))
+      })
+      req.on('error', reject)
+      req.end(body)
+    })
+  }
+
+  it.each([
+    ['a rebinding name as both Host and Origin', (p: string) => ({ Host: `evil.example:${p}`, Origin: `http://evil.example:${p}` }), 403],
+    ['a rebinding name as Host, no Origin', (p: string) => ({ Host: `evil.example:${p}` }), 403],
+    ['its own Host with the other scheme as Origin', (p: string) => ({ Host: `127.0.0.1:${p}`, Origin: `https://127.0.0.1:${p}` }), 403],
+    ['its own Host with another port as Origin', (p: string) => ({ Host: `127.0.0.1:${p}`, Origin: `http://127.0.0.1:1${p}` }), 403],
+    ['localhost as Host and Origin', (p: string) => ({ Host: `localhost:${p}`, Origin: `http://localhost:${p}` }), 200],
+    ['its own address as Host and Origin', (p: string) => ({ Host: `127.0.0.1:${p}`, Origin: `http://127.0.0.1:${p}` }), 200],
+  ])('chat completion with %s: the key goes out only when allowed', async (_name, headers, status) => {
+    const before = hits.length
+    const port = new URL(hostUrl).port
+    expect(await rawPost(headers(port), { url: `${up}/api/paas/v4/chat/completions`, method: 'POST', body: '{}' })).toBe(status)
+    const sent = hits.slice(before)
+    expect(sent.length).toBe(status === 200 ? 1 : 0)
+    expect(logs.join('\n')).not.toContain(KEY)
+  })
+
   it('gives a redirect back as it came instead of following it off the allow-list', async () => {
     const { json } = await bridgeHttp({ url: `${up}/api/redirect` })
     expect(json.statusCode).toBe(302)
@@ -205,6 +235,13 @@ describe('bridge WebSocket', () => {
     expect((await s.next('close')).code).toBe(1006)
   })
 
+  it('refuses a bridge socket reached under a rebinding name', async () => {
+    const port = new URL(hostUrl).port
+    const ws = new WebSocket(`${hostUrl.replace('http', 'ws')}/__bridge/ws`, { headers: { Host: `evil.example:${port}`, Origin: `http://evil.example:${port}` } })
+    const err = await new Promise<Error>((r) => ws.on('error', r))
+    expect(err.message).toContain('403')
+  })
+
   it('refuses a bridge socket opened by a page of another origin', async () => {
     const ws = new WebSocket(`${hostUrl.replace('http', 'ws')}/__bridge/ws`, { headers: { Origin: 'http://evil.example' } })
     const err = await new Promise<Error>((r) => ws.on('error', r))
@@ -222,5 +259,20 @@ describe('host pages', () => {
     const res = await fetch(hostUrl + p)
     expect(res.status).toBe(status)
     expect(res.headers.get('content-type')).toContain(type)
+  })
+})
+
+describe('page gate', () => {
+  const h = (host: string, origin?: string) => (origin === undefined ? { host } : { host, origin })
+  it.each([
+    ['listen address', '192.168.1.5', [], h('192.168.1.5:5173', 'http://192.168.1.5:5173'), true],
+    ['IPv6 listen address', '::1', [], h('[::1]:5173', 'http://[::1]:5173'), true],
+    ['public origin behind a proxy', '127.0.0.1', ['https://kivo.example.com'], h('kivo.example.com', 'https://kivo.example.com'), true],
+    ['public name over the wrong scheme', '127.0.0.1', ['https://kivo.example.com'], h('kivo.example.com', 'http://kivo.example.com'), false],
+    ['any-address listen is no Host name', '0.0.0.0', [], h('0.0.0.0:5173'), false],
+    ['Origin "null"', '127.0.0.1', [], h('127.0.0.1:5173', 'null'), false],
+    ['missing Host', '127.0.0.1', [], {}, false],
+  ])('%s', (_name, listen, publicOrigins, headers, allowed) => {
+    expect(new PageGate(listen, publicOrigins).allows(headers, 5173)).toBe(allowed)
   })
 })

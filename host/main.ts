@@ -13,11 +13,21 @@ export interface HostOptions {
   settings: AppSettings
   aiApiKey: string
   log?: (line: string) => void
+  /** The HOST the host listens on (127.0.0.1 by default). */
+  listenHost?: string
+  /** Further origins the host is reached under (KIVO_PUBLIC_ORIGIN). */
+  publicOrigins?: string[]
 }
 
 export async function buildHost(options: HostOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 })
-  registerBridge(app, { settings: options.settings, aiApiKey: options.aiApiKey, log: options.log })
+  registerBridge(app, {
+    settings: options.settings,
+    aiApiKey: options.aiApiKey,
+    log: options.log,
+    listenHost: options.listenHost,
+    publicOrigins: options.publicOrigins,
+  })
   await app.register(fastifyStatic, { root: options.distDir, index: ['index.html'], wildcard: false })
   app.setNotFoundHandler((req, reply) => {
     const p = req.url.split('?')[0]
@@ -42,8 +52,9 @@ async function main(): Promise<void> {
     process.exit(1)
   }
   const settings = loadSettings()
-  const app = await buildHost({ distDir, settings, aiApiKey: process.env.AI_API_KEY || 'local-dev-key' })
   const { host, port } = hostAddress()
+  const publicOrigins = (process.env.KIVO_PUBLIC_ORIGIN || '').split(',').filter((o) => o.trim())
+  const app = await buildHost({ distDir, settings, aiApiKey: process.env.AI_API_KEY || 'local-dev-key', listenHost: host, publicOrigins })
   await app.listen({ host, port })
   console.log(`Kivo host listening on http://${host}:${port}`)
   const stop = (): void => void app.close().then(() => process.exit(0))
