@@ -38,6 +38,31 @@ export function start(label, command, args, env, { logFile } = {}) {
   return child
 }
 
+/**
+ * Keeps a child running: when it exits while `isStopping()` is false it is started again after a
+ * short back-off (1 s, doubling to 15 s; back to 1 s once a run lasted a minute), with a line on
+ * the console. `current()` is the running child; `ended` resolves once a stop was asked for and
+ * the child is gone.
+ */
+export function supervise(label, command, args, env, { isStopping, log = console.error, wait = (ms) => new Promise((r) => setTimeout(r, ms)) }) {
+  let child = start(label, command, args, env)
+  let delay = 1000
+  const ended = (async () => {
+    for (;;) {
+      const began = Date.now()
+      const code = await child.exited
+      if (isStopping()) return code
+      if (Date.now() - began > 60000) delay = 1000
+      log(`The ${label} stopped unexpectedly (exit ${code}); restarting it in ${delay / 1000} s.`)
+      await wait(delay)
+      if (isStopping()) return code
+      delay = Math.min(delay * 2, 15000)
+      child = start(label, command, args, env)
+    }
+  })()
+  return { current: () => child, ended }
+}
+
 /** Runs a command to its end; resolves with its exit code. */
 export function run(command, args, env, { quiet = false } = {}) {
   return new Promise((resolve) => {
