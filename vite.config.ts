@@ -1,5 +1,9 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
 import { loadSettings } from './shared-config/settings'
 
@@ -24,10 +28,54 @@ function rpxPlugin(): Plugin {
   }
 }
 
+// The widget library ships its icon font inlined as base64 in the icon CSS, which would put ~26 KiB
+// in front of the first paint, and names two off-site fallbacks. The font becomes a file of its
+// own (a hashed asset, fetched only when an icon shows); the fallbacks go.
+const ICON_FONT_DIR = 'node_modules/.kivo-build'
+function widgetIconFontPlugin(): Plugin {
+  return {
+    name: 'kivo-widget-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null
+      return code.replace(/src:\s*url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)[^;}]*/, (_m, b64: string) => {
+        const dir = fileURLToPath(new URL(`./${ICON_FONT_DIR}/`, import.meta.url))
+        mkdirSync(dir, { recursive: true })
+        writeFileSync(`${dir}vant-icon.woff2`, Buffer.from(b64, 'base64'))
+        return `src:url(/${ICON_FONT_DIR}/vant-icon.woff2) format("woff2")`
+      })
+    },
+  }
+}
+
+// Brotli and gzip copies of the text files of a build, for the host to send as they are.
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|ttf)$/
+function compressedCopiesPlugin(): Plugin {
+  return {
+    name: 'kivo-compressed-copies',
+    apply: 'build',
+    async writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist'
+      await Promise.all(
+        Object.keys(bundle)
+          .filter((file) => COMPRESSIBLE.test(file))
+          .map(async (file) => {
+            const item = bundle[file]
+            const raw = Buffer.from(item.type === 'chunk' ? item.code : item.source)
+            if (raw.length < 1024) return
+            const br = brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+            const gz = gzipSync(raw, { level: 9 })
+            await Promise.all([writeFile(path.join(dir, `${file}.br`), br), writeFile(path.join(dir, `${file}.gz`), gz)])
+          }),
+      )
+    },
+  }
+}
+
 const settings = loadSettings()
 
 export default defineConfig({
-  plugins: [rpxPlugin(), vue()],
+  plugins: [rpxPlugin(), widgetIconFontPlugin(), vue(), compressedCopiesPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __KIVO_SETTINGS__: JSON.stringify(settings),

@@ -5,6 +5,7 @@ import { mkdtemp, mkdir, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import WebSocket, { WebSocketServer } from 'ws'
 import type { FastifyInstance } from 'fastify'
 import { loadSettings } from '../shared-config/settings'
@@ -12,6 +13,7 @@ import { buildHost } from './main'
 import { PageGate } from './bridge'
 
 const KEY = '0123456789abcdef0123456789abcdef.SECRETkey1234567'
+const BIG_JS = 'export const x = 1\n'.repeat(200)
 const TOKEN = 'tok-very-secret-1'
 let upstream: http.Server
 let upstreamWss: WebSocketServer
@@ -54,6 +56,9 @@ beforeAll(async () => {
   await mkdir(path.join(dist, 'assets'))
   await writeFile(path.join(dist, 'index.html'), '<!doctype html><title>app</title>')
   await writeFile(path.join(dist, 'assets', 'app.js'), 'console.log(1)')
+  await writeFile(path.join(dist, 'assets', 'big-abc123.js'), BIG_JS)
+  await writeFile(path.join(dist, 'assets', 'big-abc123.js.br'), brotliCompressSync(BIG_JS))
+  await writeFile(path.join(dist, 'assets', 'big-abc123.js.gz'), gzipSync(BIG_JS))
   const settings = loadSettings({ KIVO_LOCAL_URL: up })
   host = await buildHost({ distDir: dist, settings, aiApiKey: KEY, log: (l) => logs.push(l) })
   await host.listen({ host: '127.0.0.1', port: 0 })
@@ -250,6 +255,32 @@ describe('bridge WebSocket', () => {
 })
 
 describe('host pages', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])('sends a hashed asset compressed for Accept-Encoding %s, cached for good', async (accept, encoding) => {
+    const res = await new Promise<http.IncomingMessage & { body: Buffer }>((resolve, reject) => {
+      http.get(`${hostUrl}/assets/big-abc123.js`, { headers: { 'Accept-Encoding': accept } }, (r) => {
+        const chunks: Buffer[] = []
+        r.on('data', (c: Buffer) => chunks.push(c))
+        r.on('end', () => resolve(Object.assign(r, { body: Buffer.concat(chunks) })))
+      }).on('error', reject)
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding ?? undefined)
+    expect(res.headers['content-type']).toContain('javascript')
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const body = encoding === 'br' ? brotliDecompressSync(res.body) : encoding === 'gzip' ? gunzipSync(res.body) : res.body
+    expect(body.toString()).toBe(BIG_JS)
+  })
+
+  it.each(['/', '/index.html', '/pages/home/home'])('%s (the page naming the current assets) is never cached', async (p) => {
+    const res = await fetch(hostUrl + p)
+    expect(res.headers.get('cache-control')).toBe('no-store')
+  })
+
+
   it.each([
     ['/', 200, 'text/html'],
     ['/pages/home/home', 200, 'text/html'],

@@ -28,7 +28,15 @@ export async function buildHost(options: HostOptions): Promise<FastifyInstance> 
     listenHost: options.listenHost,
     publicOrigins: options.publicOrigins,
   })
-  await app.register(fastifyStatic, { root: options.distDir, index: ['index.html'], wildcard: false })
+  await app.register(fastifyStatic, {
+    root: options.distDir,
+    index: ['index.html'],
+    wildcard: false,
+    // the build leaves .br and .gz copies beside the files worth compressing
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, file) => res.setHeader('Cache-Control', cacheControlOf(file)),
+  })
   app.setNotFoundHandler((req, reply) => {
     const p = req.url.split('?')[0]
     const isFile = /\.[a-z0-9]+$/i.test(p)
@@ -38,6 +46,15 @@ export async function buildHost(options: HostOptions): Promise<FastifyInstance> 
     return reply.code(404).send({ error: 'not found' })
   })
   return app
+}
+
+/**
+ * Files under assets/ carry a hash of their content in the name, so a browser may keep them for
+ * good; everything else (index.html above all, which names the current hashes) is asked for
+ * again every time.
+ */
+export function cacheControlOf(file: string): string {
+  return /[\\/]assets[\\/][^\\/]+$/.test(file) ? 'public, max-age=31536000, immutable' : 'no-store'
 }
 
 export function hostAddress(env: Record<string, string | undefined> = process.env): { host: string; port: number } {

@@ -187,6 +187,20 @@ describe('a template picked in the gallery', () => {
 })
 
 describe('every show and the end of a session', () => {
+  it('a cold start asks for the list and the templates once each', async () => {
+    const list = vi.spyOn(ResumeApi, 'getResumeList')
+    const templates = vi.spyOn(ResumeApi, 'getTemplates')
+    try {
+      await signedInHome(['一'])
+      await settle()
+      expect([list.mock.calls.length, templates.mock.calls.length]).toEqual([1, 1])
+    } finally {
+      list.mockRestore()
+      templates.mockRestore()
+    }
+  })
+
+
   it('each show sends tabbar-page-show, then page-auth-check, then fetches both lists again', async () => {
     await signedInHome(['一'])
     const order: string[] = []
