@@ -2,11 +2,10 @@
 // starts, in Chromium with the CPU slowed 4×, a fresh browser cache on every run. Pages: home
 // signed out and signed in, a resume's overview, the chat. Runs on its own:
 // node scripts/bench/first-page.mjs [runs]. Always exits 0; the figures are to read.
-import { mkdtemp, rm } from 'node:fs/promises'
-import os from 'node:os'
+import { rm } from 'node:fs/promises'
 import path from 'node:path'
 import { chromium } from 'playwright-core'
-import { bin, freePort, hasLocalServer, run, start, stopAll, waitForHttp } from '../lib/proc.mjs'
+import { bin, hasLocalServer, localStack, run, start, stopAll, waitForHttp } from '../lib/proc.mjs'
 
 const RUNS = Math.max(5, Number(process.argv[2]) || 5)
 const SMS_CODE = '246810'
@@ -72,23 +71,7 @@ async function main() {
     console.log('first page: skipped (no local server in this repo)')
     return
   }
-  const apiPort = await freePort()
-  const hostPort = await freePort()
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kivo-bench-data-'))
-  const distDir = await mkdtemp(path.join(os.tmpdir(), 'kivo-bench-dist-'))
-  const apiUrl = `http://127.0.0.1:${apiPort}`
-  const appUrl = `http://127.0.0.1:${hostPort}`
-  const env = {
-    ...process.env,
-    API_PORT: String(apiPort),
-    KIVO_LOCAL_URL: apiUrl,
-    DATA_DIR: dataDir,
-    SMS_FIXED_CODE: SMS_CODE,
-    HOST: '127.0.0.1',
-    PORT: String(hostPort),
-    KIVO_DIST_DIR: distDir,
-    VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
-  }
+  const { dataDir, distDir, apiUrl, appUrl, env } = await localStack('bench', SMS_CODE, { VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' })
   let browser
   try {
     if ((await run(bin('vite'), ['build', '--outDir', distDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], env, { quiet: true })) !== 0) {

@@ -1,6 +1,8 @@
 // Child processes, ports and readiness checks shared by the start, end-to-end and bench scripts.
 import { spawn } from 'node:child_process'
 import { createWriteStream, existsSync } from 'node:fs'
+import { mkdtemp } from 'node:fs/promises'
+import os from 'node:os'
 import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -119,4 +121,29 @@ export async function waitForHttp(url, { child, timeoutMs = 60000 } = {}) {
 
 export function onSignals(handler) {
   for (const sig of ['SIGINT', 'SIGTERM']) process.once(sig, () => void handler(sig))
+}
+
+/**
+ * Addresses and folders of a local server and host of one run: free ports, a fresh data folder
+ * and a build folder of the run's own (so runs side by side never serve each other's files).
+ */
+export async function localStack(name, smsCode, extraEnv = {}) {
+  const apiPort = await freePort()
+  const hostPort = await freePort()
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), `kivo-${name}-data-`))
+  const distDir = await mkdtemp(path.join(os.tmpdir(), `kivo-${name}-dist-`))
+  const apiUrl = `http://127.0.0.1:${apiPort}`
+  const appUrl = `http://127.0.0.1:${hostPort}`
+  const env = {
+    ...process.env,
+    API_PORT: String(apiPort),
+    KIVO_LOCAL_URL: apiUrl,
+    DATA_DIR: dataDir,
+    SMS_FIXED_CODE: smsCode,
+    HOST: '127.0.0.1',
+    PORT: String(hostPort),
+    KIVO_DIST_DIR: distDir,
+    ...extraEnv,
+  }
+  return { apiPort, hostPort, dataDir, distDir, apiUrl, appUrl, env }
 }

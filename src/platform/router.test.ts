@@ -140,10 +140,14 @@ describe('a page whose code could not load', () => {
     expect(routes()).toEqual(['pages/home/home'])
   })
 
-  it('opens the entry page on 返回 when it was the first page', async () => {
+  it('opens the entry page on 返回 when it was the first page, the splash screen gone', async () => {
     flakyFailures = 1
+    const splash = document.createElement('div')
+    splash.id = 'kivo-splash'
+    document.body.appendChild(splash)
     const w = await start('/pages-sub/flaky/flaky')
     expect(routes()).toEqual(['pages-sub/flaky/flaky'])
+    expect(document.getElementById('kivo-splash')).toBeNull()
     await buttons(w)[0].trigger('click')
     await flushPromises()
     expect(routes()).toEqual(['pages/home/home'])
