@@ -72,10 +72,32 @@ function compressedCopiesPlugin(): Plugin {
   }
 }
 
+// The app's icon font (a few KiB, used by the tab bar and most first pages) is asked for in
+// index.html itself: found only once a page has laid out its icons, it would hold that page's
+// first paint back (icons are drawn with font-display block).
+const PRELOADED_FONT = /^assets\/iconfont-[\w-]+\.ttf$/
+function iconFontPreloadPlugin(): Plugin {
+  return {
+    name: 'kivo-icon-font-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, ctx) =>
+        Object.keys(ctx.bundle ?? {})
+          .filter((file) => PRELOADED_FONT.test(file))
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/ttf', href: `/${file}`, crossorigin: '' },
+            injectTo: 'head' as const,
+          })),
+    },
+  }
+}
+
 const settings = loadSettings()
 
 export default defineConfig({
-  plugins: [rpxPlugin(), widgetIconFontPlugin(), vue(), compressedCopiesPlugin()],
+  plugins: [rpxPlugin(), widgetIconFontPlugin(), vue(), iconFontPreloadPlugin(), compressedCopiesPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __KIVO_SETTINGS__: JSON.stringify(settings),
