@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
@@ -40,8 +40,15 @@ function widgetIconFontPlugin(): Plugin {
       if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null
       return code.replace(/src:\s*url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)[^;}]*/, (_m, b64: string) => {
         const dir = fileURLToPath(new URL(`./${ICON_FONT_DIR}/`, import.meta.url))
-        mkdirSync(dir, { recursive: true })
-        writeFileSync(`${dir}vant-icon.woff2`, Buffer.from(b64, 'base64'))
+        const font = Buffer.from(b64, 'base64')
+        const file = `${dir}vant-icon.woff2`
+        // builds may run side by side: the file appears whole or not at all
+        if (!existsSync(file) || statSync(file).size !== font.length) {
+          mkdirSync(dir, { recursive: true })
+          const part = `${file}.${process.pid}.part`
+          writeFileSync(part, font)
+          renameSync(part, file)
+        }
         return `src:url(/${ICON_FONT_DIR}/vant-icon.woff2) format("woff2")`
       })
     },
