@@ -3,7 +3,8 @@ import vue from '@vitejs/plugin-vue'
 import { existsSync, mkdirSync, renameSync, statSync, writeFileSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
 import { fileURLToPath, URL } from 'node:url'
 import { loadSettings } from './shared-config/settings'
 
@@ -56,6 +57,8 @@ function widgetIconFontPlugin(): Plugin {
 }
 
 // Brotli and gzip copies of the text files of a build, for the host to send as they are.
+const brotliAsync = promisify(brotliCompress)
+const gzipAsync = promisify(gzip)
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|ttf)$/
 function compressedCopiesPlugin(): Plugin {
   return {
@@ -70,8 +73,11 @@ function compressedCopiesPlugin(): Plugin {
             const item = bundle[file]
             const raw = Buffer.from(item.type === 'chunk' ? item.code : item.source)
             if (raw.length < 1024) return
-            const br = brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } })
-            const gz = gzipSync(raw, { level: 9 })
+            // on the thread pool, so the files compress side by side
+            const [br, gz] = await Promise.all([
+              brotliAsync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+              gzipAsync(raw, { level: 9 }),
+            ])
             await Promise.all([writeFile(path.join(dir, `${file}.br`), br), writeFile(path.join(dir, `${file}.gz`), gz)])
           }),
       )
