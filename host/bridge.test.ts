@@ -5,12 +5,15 @@ import { mkdtemp, mkdir, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import WebSocket, { WebSocketServer } from 'ws'
 import type { FastifyInstance } from 'fastify'
 import { loadSettings } from '../shared-config/settings'
 import { buildHost } from './main'
+import { PageGate } from './bridge'
 
 const KEY = '0123456789abcdef0123456789abcdef.SECRETkey1234567'
+const BIG_JS = 'export const x = 1\n'.repeat(200)
 const TOKEN = 'tok-very-secret-1'
 let upstream: http.Server
 let upstreamWss: WebSocketServer
@@ -53,6 +56,9 @@ beforeAll(async () => {
   await mkdir(path.join(dist, 'assets'))
   await writeFile(path.join(dist, 'index.html'), '<!doctype html><title>app</title>')
   await writeFile(path.join(dist, 'assets', 'app.js'), 'console.log(1)')
+  await writeFile(path.join(dist, 'assets', 'big-abc123.js'), BIG_JS)
+  await writeFile(path.join(dist, 'assets', 'big-abc123.js.br'), brotliCompressSync(BIG_JS))
+  await writeFile(path.join(dist, 'assets', 'big-abc123.js.gz'), gzipSync(BIG_JS))
   const settings = loadSettings({ KIVO_LOCAL_URL: up })
   host = await buildHost({ distDir: dist, settings, aiApiKey: KEY, log: (l) => logs.push(l) })
   await host.listen({ host: '127.0.0.1', port: 0 })
@@ -108,6 +114,35 @@ describe('bridge HTTP', () => {
     })
     expect(res.status).toBe(403)
     expect(hits.length).toBe(before)
+  })
+
+  /** A raw request, since fetch decides the Host header itself. */
+  function rawPost(headers: Record<string, string>, payload: object): Promise<number> {
+    const body = JSON.stringify(payload)
+    return new Promise((resolve, reject) => {
+      const req = http.request(`${hostUrl}/__bridge/http`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'Content-Length': String(Buffer.byteLength(body)), ...headers } }, (res) => {
+        res.resume()
+        res.on('end', () => resolve(res.statusCode ?? 0))
+      })
+      req.on('error', reject)
+      req.end(body)
+    })
+  }
+
+  it.each([
+    ['a rebinding name as both Host and Origin', (p: string) => ({ Host: `evil.example:${p}`, Origin: `http://evil.example:${p}` }), 403],
+    ['a rebinding name as Host, no Origin', (p: string) => ({ Host: `evil.example:${p}` }), 403],
+    ['its own Host with the other scheme as Origin', (p: string) => ({ Host: `127.0.0.1:${p}`, Origin: `https://127.0.0.1:${p}` }), 403],
+    ['its own Host with another port as Origin', (p: string) => ({ Host: `127.0.0.1:${p}`, Origin: `http://127.0.0.1:1${p}` }), 403],
+    ['localhost as Host and Origin', (p: string) => ({ Host: `localhost:${p}`, Origin: `http://localhost:${p}` }), 200],
+    ['its own address as Host and Origin', (p: string) => ({ Host: `127.0.0.1:${p}`, Origin: `http://127.0.0.1:${p}` }), 200],
+  ])('chat completion with %s: the key goes out only when allowed', async (_name, headers, status) => {
+    const before = hits.length
+    const port = new URL(hostUrl).port
+    expect(await rawPost(headers(port), { url: `${up}/api/paas/v4/chat/completions`, method: 'POST', body: '{}' })).toBe(status)
+    const sent = hits.slice(before)
+    expect(sent.length).toBe(status === 200 ? 1 : 0)
+    expect(logs.join('\n')).not.toContain(KEY)
   })
 
   it('gives a redirect back as it came instead of following it off the allow-list', async () => {
@@ -205,6 +240,13 @@ describe('bridge WebSocket', () => {
     expect((await s.next('close')).code).toBe(1006)
   })
 
+  it('refuses a bridge socket reached under a rebinding name', async () => {
+    const port = new URL(hostUrl).port
+    const ws = new WebSocket(`${hostUrl.replace('http', 'ws')}/__bridge/ws`, { headers: { Host: `evil.example:${port}`, Origin: `http://evil.example:${port}` } })
+    const err = await new Promise<Error>((r) => ws.on('error', r))
+    expect(err.message).toContain('403')
+  })
+
   it('refuses a bridge socket opened by a page of another origin', async () => {
     const ws = new WebSocket(`${hostUrl.replace('http', 'ws')}/__bridge/ws`, { headers: { Origin: 'http://evil.example' } })
     const err = await new Promise<Error>((r) => ws.on('error', r))
@@ -214,6 +256,32 @@ describe('bridge WebSocket', () => {
 
 describe('host pages', () => {
   it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])('sends a hashed asset compressed for Accept-Encoding %s, cached for good', async (accept, encoding) => {
+    const res = await new Promise<http.IncomingMessage & { body: Buffer }>((resolve, reject) => {
+      http.get(`${hostUrl}/assets/big-abc123.js`, { headers: { 'Accept-Encoding': accept } }, (r) => {
+        const chunks: Buffer[] = []
+        r.on('data', (c: Buffer) => chunks.push(c))
+        r.on('end', () => resolve(Object.assign(r, { body: Buffer.concat(chunks) })))
+      }).on('error', reject)
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding ?? undefined)
+    expect(res.headers['content-type']).toContain('javascript')
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const body = encoding === 'br' ? brotliDecompressSync(res.body) : encoding === 'gzip' ? gunzipSync(res.body) : res.body
+    expect(body.toString()).toBe(BIG_JS)
+  })
+
+  it.each(['/', '/index.html', '/pages/home/home'])('%s (the page naming the current assets) is never cached', async (p) => {
+    const res = await fetch(hostUrl + p)
+    expect(res.headers.get('cache-control')).toBe('no-store')
+  })
+
+
+  it.each([
     ['/', 200, 'text/html'],
     ['/pages/home/home', 200, 'text/html'],
     ['/assets/app.js', 200, 'javascript'],
@@ -222,5 +290,20 @@ describe('host pages', () => {
     const res = await fetch(hostUrl + p)
     expect(res.status).toBe(status)
     expect(res.headers.get('content-type')).toContain(type)
+  })
+})
+
+describe('page gate', () => {
+  const h = (host: string, origin?: string) => (origin === undefined ? { host } : { host, origin })
+  it.each([
+    ['listen address', '192.168.1.5', [], h('192.168.1.5:5173', 'http://192.168.1.5:5173'), true],
+    ['IPv6 listen address', '::1', [], h('[::1]:5173', 'http://[::1]:5173'), true],
+    ['public origin behind a proxy', '127.0.0.1', ['https://kivo.example.com'], h('kivo.example.com', 'https://kivo.example.com'), true],
+    ['public name over the wrong scheme', '127.0.0.1', ['https://kivo.example.com'], h('kivo.example.com', 'http://kivo.example.com'), false],
+    ['any-address listen is no Host name', '0.0.0.0', [], h('0.0.0.0:5173'), false],
+    ['Origin "null"', '127.0.0.1', [], h('127.0.0.1:5173', 'null'), false],
+    ['missing Host', '127.0.0.1', [], {}, false],
+  ])('%s', (_name, listen, publicOrigins, headers, allowed) => {
+    expect(new PageGate(listen, publicOrigins).allows(headers, 5173)).toBe(allowed)
   })
 })

@@ -23,6 +23,10 @@ export interface BridgeOptions {
   log?: (line: string) => void
   /** Upper limit of a forwarded request's time-out. */
   maxTimeout?: number
+  /** The address the host listens on (its HOST setting); 127.0.0.1 and localhost always count. */
+  listenHost?: string
+  /** Origins (scheme, name, port) under which the host is also reached, e.g. behind a proxy. */
+  publicOrigins?: string[]
 }
 
 type HeaderMap = Record<string, string>
@@ -180,22 +184,61 @@ function refuse(reply: FastifyReply, bridge: Bridge, api: string, method: string
   return reply.code(403).send({ errMsg: `${api}:fail ${error}` })
 }
 
-/** A page of another origin may not drive the bridge (requests without Origin are not pages). */
-function foreignPage(headers: IncomingMessage['headers']): boolean {
-  const origin = headers.origin
-  if (!origin || !headers.host) return false
+/** `host[:port]` as a browser would send it for this origin, lower-case. */
+function hostOf(origin: string): string | null {
   try {
-    return new URL(origin).host !== headers.host
+    const u = new URL(origin)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.host : null
   } catch {
-    return true
+    return null
   }
+}
+
+/**
+ * Who may drive the bridge. A name that merely resolves to this machine (DNS rebinding) is not
+ * enough: the Host must be one of the host's own addresses or a configured public origin, and a
+ * page's Origin must be one of those origins exactly, scheme included. Requests without Origin
+ * are not pages, so only their Host is checked.
+ */
+export class PageGate {
+  private readonly names: string[]
+  private readonly publicOrigins: Set<string>
+  private readonly publicHosts: Set<string>
+
+  constructor(listenHost = '127.0.0.1', publicOrigins: string[] = []) {
+    const own = listenHost.includes(':') && !listenHost.startsWith('[') ? `[${listenHost}]` : listenHost
+    this.names = [...new Set(['127.0.0.1', 'localhost', own.toLowerCase()])].filter((n) => n !== '0.0.0.0' && n !== '[::]')
+    this.publicOrigins = new Set(publicOrigins.map((o) => o.trim()).filter(Boolean).map((o) => new URL(o).origin))
+    this.publicHosts = new Set([...this.publicOrigins].map((o) => hostOf(o) ?? ''))
+  }
+
+  /** The origins of this host's own addresses on the port it actually listens on. */
+  private ownOrigins(port: number): Set<string> {
+    return new Set(this.names.map((n) => new URL(`http://${n}:${port}`).origin))
+  }
+
+  allows(headers: IncomingMessage['headers'], port: number): boolean {
+    const own = this.ownOrigins(port)
+    const host = (headers.host ?? '').toLowerCase()
+    const hosts = new Set([...[...own].map((o) => hostOf(o) ?? ''), ...this.publicHosts])
+    if (!hosts.has(host)) return false
+    const origin = headers.origin
+    if (origin === undefined) return true
+    return own.has(origin) || this.publicOrigins.has(origin)
+  }
+}
+
+function localPort(app: FastifyInstance): number {
+  const a = app.server.address()
+  return a && typeof a === 'object' ? a.port : 0
 }
 
 export function registerBridge(app: FastifyInstance, options: BridgeOptions): Bridge {
   const bridge = new Bridge(options)
+  const gate = new PageGate(options.listenHost, options.publicOrigins)
 
   app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith(BRIDGE_PREFIX) || !foreignPage(req.headers)) return
+    if (!req.url.startsWith(BRIDGE_PREFIX) || gate.allows(req.headers, localPort(app))) return
     bridge.note(req.method, '', 'refused (foreign page)')
     return reply.code(403).send({ errMsg: 'request:fail foreign page' })
   })
@@ -258,7 +301,7 @@ export function registerBridge(app: FastifyInstance, options: BridgeOptions): Br
       .send(res.body)
   })
 
-  attachSocketBridge(app, bridge)
+  attachSocketBridge(app, bridge, gate)
   return bridge
 }
 
@@ -269,7 +312,7 @@ export function registerBridge(app: FastifyInstance, options: BridgeOptions): Br
  * A browser may close its own socket only with 1000 or 3000-4999, so the app's close code (1011
  * too) travels in the control message and the bridge closes upstream with it.
  */
-function attachSocketBridge(app: FastifyInstance, bridge: Bridge): void {
+function attachSocketBridge(app: FastifyInstance, bridge: Bridge, gate: PageGate): void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 })
 
   app.server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -278,7 +321,7 @@ function attachSocketBridge(app: FastifyInstance, bridge: Bridge): void {
       socket.destroy()
       return
     }
-    if (foreignPage(req.headers)) {
+    if (!gate.allows(req.headers, localPort(app))) {
       bridge.note('WS', '', 'refused (foreign page)')
       socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n')
       socket.destroy()

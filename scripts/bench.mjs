@@ -1,19 +1,22 @@
 // npm run bench: a production build, then figures about it. The first figure is what the home
 // page loads on a cold start: the JavaScript and CSS reached from index.html and from the home
-// page's own chunk through static imports, gzip-compressed, in KiB, chunk by chunk. More figures
-// (runtime measurements) go into FIGURES; each gets the build and returns rows to print.
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
+// page's own chunk through static imports, gzip-compressed, in KiB, chunk by chunk. Its budget is
+// the only thing that makes the run fail. Then every scripts/bench/*.mjs runs, in name order, as
+// a child process of its own, its output passed through; those figures are there to be read.
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
-import { root } from './lib/proc.mjs'
+import { root, run } from './lib/proc.mjs'
 
 process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true'
 
 const HOME_PAGE = 'src/pages/home/home.vue'
 /** Libraries that belong to the pages that use them, never to the home page's first load. */
 const LATE_LIBRARIES = ['quill', 'chart.js', 'markdown-it', 'highlight.js']
+/** The first-load budget, gzip KiB. */
+const BUDGET = { js: 80, css: 15 }
 
 const kib = (bytes) => (bytes / 1024).toFixed(2)
 
@@ -75,16 +78,18 @@ async function coldStart({ outDir, chunks }) {
     }
   }
   const total = (kind) => rows.filter((r) => r.kind === kind).reduce((s, r) => s + r.gzip, 0)
+  const within = (kind) => total(kind) <= BUDGET[kind] * 1024
+  const verdict = (kind) => (within(kind) ? 'within' : 'OVER')
   return {
     title: 'Home page, cold start: JavaScript and CSS, gzip -9, KiB',
     lines: [
       ...rows.map((r) => `  ${r.kind.padEnd(4)}${kib(r.gzip).padStart(9)}  ${r.file}${r.role ? `  (${r.role})` : ''}   [raw ${kib(r.raw)}]`),
-      `  JavaScript total: ${kib(total('js'))} KiB in ${rows.filter((r) => r.kind === 'js').length} chunks`,
-      `  CSS total:        ${kib(total('css'))} KiB in ${css.length} files`,
+      `  JavaScript total: ${kib(total('js'))} KiB in ${rows.filter((r) => r.kind === 'js').length} chunks (goal <= ${BUDGET.js}: ${verdict('js')})`,
+      `  CSS total:        ${kib(total('css'))} KiB in ${css.length} files (goal <= ${BUDGET.css}: ${verdict('css')})`,
       `  JS + CSS:         ${kib(total('js') + total('css'))} KiB`,
       late.length ? `  LATE LIBRARIES ON THE FIRST LOAD: ${late.join(', ')}` : `  none of ${LATE_LIBRARIES.join(', ')} on the first load`,
     ],
-    ok: late.length === 0,
+    ok: late.length === 0 && within('js') && within('css'),
   }
 }
 
@@ -102,6 +107,14 @@ async function main() {
     }
   } finally {
     await rm(built.outDir, { recursive: true, force: true })
+  }
+  // the other figures never change the exit code: they are measurements to read
+  const dir = path.join(root, 'scripts', 'bench')
+  const scripts = (await readdir(dir).catch(() => [])).filter((f) => f.endsWith('.mjs')).sort()
+  for (const file of scripts) {
+    console.log(`\n${path.join('scripts', 'bench', file)}`)
+    const code = await run(process.execPath, [path.join(dir, file)], process.env)
+    if (code !== 0) console.log(`  (${file} exited with ${code})`)
   }
   process.exitCode = ok ? 0 : 1
 }

@@ -1,39 +1,20 @@
 // npm run test:e2e: a local server with a fresh data folder and a fixed SMS code on a free port,
 // the app built against it, the host on another free port, then the end-to-end tests in
 // Chromium (never downloaded: chromium on PATH or CHROMIUM_PATH).
-import { mkdir, mkdtemp, rm } from 'node:fs/promises'
-import os from 'node:os'
+import { mkdir, rm } from 'node:fs/promises'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
-import { bin, freePort, hasLocalServer, onSignals, root, run, start, stopAll, waitForHttp } from './lib/proc.mjs'
+import { bin, hasLocalServer, localStack, onSignals, root, run, start, stopAll, waitForHttp } from './lib/proc.mjs'
 
 const SMS_CODE = '123456'
 
 async function main() {
-  const apiPort = await freePort()
-  const hostPort = await freePort()
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kivo-e2e-data-'))
-  // a build of this run's own, so that runs side by side never serve each other's files
-  const distDir = await mkdtemp(path.join(os.tmpdir(), 'kivo-e2e-dist-'))
-  const apiUrl = `http://127.0.0.1:${apiPort}`
-  const appUrl = `http://127.0.0.1:${hostPort}`
-  const env = {
-    ...process.env,
-    API_PORT: String(apiPort),
-    KIVO_LOCAL_URL: apiUrl,
-    DATA_DIR: dataDir,
-    SMS_FIXED_CODE: SMS_CODE,
-    // every test signs in from 127.0.0.1
-    SMS_SENDS_PER_CLIENT_HOUR: '100000',
-    SMS_FAILURES_PER_CLIENT_HOUR: '100000',
+  const { dataDir, distDir, apiUrl, appUrl, env } = await localStack('e2e', SMS_CODE, {
     // the WeChat stand-in gets a one-time code, so WeChat sign-in runs end to end
     KIVO_WECHAT_DEV_CODE: process.env.KIVO_WECHAT_DEV_CODE ?? 'e2e-wechat-code',
-    HOST: '127.0.0.1',
-    PORT: String(hostPort),
-    KIVO_DIST_DIR: distDir,
     // A key of this run only: the tests check it never reaches the browser bundle.
     AI_API_KEY: `${randomBytes(16).toString('hex')}.e2e${randomBytes(6).toString('hex')}`,
-  }
+  })
   const cleanup = async () => {
     await stopAll()
     await rm(dataDir, { recursive: true, force: true })

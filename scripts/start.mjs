@@ -1,7 +1,8 @@
 // npm start: builds the app, starts the local server (when this repo has one) and the host, and
-// prints where to open the app. Ctrl-C stops everything this script started.
+// prints where to open the app. A local server that stops unexpectedly is started again while the
+// host keeps serving the app. Ctrl-C stops everything this script started.
 import { tsImport } from 'tsx/esm/api'
-import { bin, hasLocalServer, onSignals, run, start, stopAll, waitForHttp } from './lib/proc.mjs'
+import { bin, hasLocalServer, onSignals, run, start, stopAll, supervise, waitForHttp } from './lib/proc.mjs'
 
 const { loadSettings, apiPort } = await tsImport('../shared-config/settings.ts', import.meta.url)
 const env = { ...process.env }
@@ -15,18 +16,15 @@ async function main() {
     process.exit(1)
   }
 
-  const children = []
   if (hasLocalServer()) {
-    const server = start('server', bin('tsx'), ['server/main.ts'], env)
-    children.push(server)
-    await waitForHttp(`http://127.0.0.1:${apiPort(env)}/api`, { child: server })
+    const server = supervise('server', bin('tsx'), ['server/main.ts'], env, { isStopping: () => stopping })
+    await waitForHttp(`http://127.0.0.1:${apiPort(env)}/api`, { child: server.current() })
   } else {
     const s = loadSettings(env)
     console.log(`No local server in this repo: the app talks to ${s.addresses[s.environment]?.web ?? s.addresses.development.web} (KIVO_* address settings).`)
   }
 
   const hostChild = start('host', bin('tsx'), ['host/main.ts'], env)
-  children.push(hostChild)
   const appUrl = `http://${host}:${port}`
   await waitForHttp(appUrl, { child: hostChild })
 
@@ -39,11 +37,13 @@ async function main() {
   }
   console.log('Press Ctrl-C to stop.')
 
-  const first = await Promise.race(children.map((c) => c.exited))
+  // Only the host ending ends the app: the server is restarted above.
+  const code = await hostChild.exited
   if (stopping) return
-  console.error(`A process stopped (exit ${first}); stopping the rest.`)
+  stopping = true
+  console.error(`The host stopped (exit ${code}); stopping the rest.`)
   await stopAll()
-  process.exit(first || 1)
+  process.exit(code || 1)
 }
 
 let stopping = false
@@ -54,6 +54,7 @@ onSignals(async () => {
 })
 
 main().catch(async (e) => {
+  stopping = true
   console.error(e instanceof Error ? e.message : e)
   await stopAll()
   process.exit(1)

@@ -12,4 +12,6 @@ setTransport(bridgeTransport)
 
 const app = createPlatformApp(App, appDefinition, consentConfig)
 app.use(createPinia())
-app.mount('#app')
+// Mounting is a task of its own: running the app's code and drawing the first page in one go
+// would hold the page for too long on a slow phone.
+setTimeout(() => app.mount('#app'))

@@ -2,6 +2,10 @@
 // sockets through Node's own clients (they may set the Cookie header themselves).
 import { setTransport, useMemoryStorage } from '@/platform'
 import { nodeTransport } from '@/platform/node-transport'
+import { loadMarkdownRenderer } from '@/utils/richTextView'
 
 useMemoryStorage()
 setTransport(nodeTransport)
+
+// Views draw markdown at once in tests; loading the renderer on demand has tests of its own.
+await loadMarkdownRenderer()

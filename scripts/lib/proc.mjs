@@ -1,6 +1,8 @@
 // Child processes, ports and readiness checks shared by the start, end-to-end and bench scripts.
 import { spawn } from 'node:child_process'
 import { createWriteStream, existsSync } from 'node:fs'
+import { mkdtemp } from 'node:fs/promises'
+import os from 'node:os'
 import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -36,6 +38,31 @@ export function start(label, command, args, env, { logFile } = {}) {
     resolve(code ?? (signal ? 1 : 0))
   }))
   return child
+}
+
+/**
+ * Keeps a child running: when it exits while `isStopping()` is false it is started again after a
+ * short back-off (1 s, doubling to 15 s; back to 1 s once a run lasted a minute), with a line on
+ * the console. `current()` is the running child; `ended` resolves once a stop was asked for and
+ * the child is gone.
+ */
+export function supervise(label, command, args, env, { isStopping, log = console.error, wait = (ms) => new Promise((r) => setTimeout(r, ms)) }) {
+  let child = start(label, command, args, env)
+  let delay = 1000
+  const ended = (async () => {
+    for (;;) {
+      const began = Date.now()
+      const code = await child.exited
+      if (isStopping()) return code
+      if (Date.now() - began > 60000) delay = 1000
+      log(`The ${label} stopped unexpectedly (exit ${code}); restarting it in ${delay / 1000} s.`)
+      await wait(delay)
+      if (isStopping()) return code
+      delay = Math.min(delay * 2, 15000)
+      child = start(label, command, args, env)
+    }
+  })()
+  return { current: () => child, ended }
 }
 
 /** Runs a command to its end; resolves with its exit code. */
@@ -94,4 +121,33 @@ export async function waitForHttp(url, { child, timeoutMs = 60000 } = {}) {
 
 export function onSignals(handler) {
   for (const sig of ['SIGINT', 'SIGTERM']) process.once(sig, () => void handler(sig))
+}
+
+/**
+ * Addresses and folders of a local server and host of one run: free ports, a fresh data folder
+ * and a build folder of the run's own (so runs side by side never serve each other's files).
+ */
+export async function localStack(name, smsCode, extraEnv = {}) {
+  const apiPort = await freePort()
+  const hostPort = await freePort()
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), `kivo-${name}-data-`))
+  const distDir = await mkdtemp(path.join(os.tmpdir(), `kivo-${name}-dist-`))
+  const apiUrl = `http://127.0.0.1:${apiPort}`
+  const appUrl = `http://127.0.0.1:${hostPort}`
+  const env = {
+    ...process.env,
+    API_PORT: String(apiPort),
+    KIVO_LOCAL_URL: apiUrl,
+    DATA_DIR: dataDir,
+    SMS_FIXED_CODE: smsCode,
+    // every sign-in of a run comes from 127.0.0.1
+    SMS_SENDS_PER_CLIENT_HOUR: '100000',
+    SMS_FAILURES_PER_CLIENT_HOUR: '100000',
+    SMS_SENDS_PER_NUMBER_DAY: '100000',
+    HOST: '127.0.0.1',
+    PORT: String(hostPort),
+    KIVO_DIST_DIR: distDir,
+    ...extraEnv,
+  }
+  return { apiPort, hostPort, dataDir, distDir, apiUrl, appUrl, env }
 }

@@ -46,6 +46,13 @@ function page(route: string, extra?: () => void): PageMeta {
   }
 }
 
+// fails as many times as asked, the way a page chunk does while the server is down
+let flakyFailures = 0
+const flaky: PageMeta = {
+  ...page('pages-sub/flaky/flaky'),
+  component: () => (flakyFailures-- > 0 ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : page('pages-sub/flaky/flaky').component()),
+}
+
 let opened: ReturnType<typeof getOpenerEventChannel> | null = null
 const definition: AppDefinition = {
   entry: 'pages/home/home',
@@ -70,6 +77,7 @@ const definition: AppDefinition = {
     }),
     page('pages-sub/b/b'),
     page('pages-sub/c/c'),
+    flaky,
   ],
 }
 
@@ -97,6 +105,53 @@ afterEach(() => {
   resetRuntime()
   log.length = 0
   document.body.innerHTML = ''
+})
+
+describe('a page whose code could not load', () => {
+  const buttons = (w: ReturnType<typeof mount>) => w.findAll('.kivo-page__failed button')
+  const failedPage = (w: ReturnType<typeof mount>) => w.find('[data-route="pages-sub/flaky/flaky"] .kivo-page__failed')
+
+  it('says so and loads it again on 重试', async () => {
+    const w = await start()
+    flakyFailures = 2
+    await navigateTo({ url: '/pages-sub/flaky/flaky?id=3' })
+    await flushPromises()
+    expect(failedPage(w).text()).toContain('页面加载失败')
+    expect(buttons(w).map((b) => b.text())).toEqual(['返回', '重试'])
+    await buttons(w)[1].trigger('click')
+    await flushPromises()
+    // still down: the page stays on the failure view with its way out
+    expect(failedPage(w).exists()).toBe(true)
+    expect(log.some((l) => l.startsWith('flaky:'))).toBe(false)
+    await buttons(w)[1].trigger('click')
+    await flushPromises()
+    expect(failedPage(w).exists()).toBe(false)
+    expect(w.find('.p-flaky').exists()).toBe(true)
+    expect(log.slice(-2)).toEqual(['flaky:load:{"id":"3"}', 'flaky:show'])
+  })
+
+  it('goes back to the page below on 返回', async () => {
+    const w = await start()
+    flakyFailures = 1
+    await navigateTo({ url: '/pages-sub/flaky/flaky' })
+    await flushPromises()
+    await buttons(w)[0].trigger('click')
+    await flushPromises()
+    expect(routes()).toEqual(['pages/home/home'])
+  })
+
+  it('opens the entry page on 返回 when it was the first page, the splash screen gone', async () => {
+    flakyFailures = 1
+    const splash = document.createElement('div')
+    splash.id = 'kivo-splash'
+    document.body.appendChild(splash)
+    const w = await start('/pages-sub/flaky/flaky')
+    expect(routes()).toEqual(['pages-sub/flaky/flaky'])
+    expect(document.getElementById('kivo-splash')).toBeNull()
+    await buttons(w)[0].trigger('click')
+    await flushPromises()
+    expect(routes()).toEqual(['pages/home/home'])
+  })
 })
 
 describe('page runtime', () => {

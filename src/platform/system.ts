@@ -50,10 +50,10 @@ function osFromAddress(): OsName {
 
 export function getSystemInfoSync(): SystemInfo {
   const os = forcedOs ?? osFromAddress()
-  const w = globalThis.innerWidth || 390
-  const h = globalThis.innerHeight || 844
-  const width = frameSize?.width ?? Math.min(w, FRAME_MAX_WIDTH)
-  const height = frameSize?.height ?? h
+  // The frame's size is known once the frame is up; asking the window again would force a
+  // layout in the middle of a page's first render.
+  const width = frameSize?.width ?? Math.min(globalThis.innerWidth || 390, FRAME_MAX_WIDTH)
+  const height = frameSize?.height ?? (globalThis.innerHeight || 844)
   const safeBottom = os === 'ios' ? 34 : 0
   return {
     platform: os,

@@ -11,6 +11,7 @@ import python from 'highlight.js/lib/languages/python'
 import sql from 'highlight.js/lib/languages/sql'
 import typescript from 'highlight.js/lib/languages/typescript'
 import xml from 'highlight.js/lib/languages/xml'
+import 'highlight.js/styles/github.css'
 import { sanitizeHtml } from './sanitize'
 import { semanticLists } from './listMarkup'
 

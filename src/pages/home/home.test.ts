@@ -194,7 +194,31 @@ describe('a template picked in the gallery', () => {
   })
 })
 
+describe('pictures', () => {
+  it('those of the first screen load at once, the ones further down when they come near', async () => {
+    const { home } = await signedInHome(['一', '二'])
+    await until(() => home().findAll('[data-test="template-tile"]').length > 0, 'templates')
+    const loading = (sel: string) => home().findAll(sel).map((img) => img.attributes('loading'))
+    expect(loading('.resume-card__picture')).toEqual(['eager', 'lazy'])
+    expect(loading('.home__tile-picture')).toEqual(['eager', 'eager', 'lazy', 'lazy', 'lazy'])
+  })
+})
+
 describe('every show and the end of a session', () => {
+  it('a cold start asks for the list and the templates once each', async () => {
+    const list = vi.spyOn(ResumeApi, 'getResumeList')
+    const templates = vi.spyOn(ResumeApi, 'getTemplates')
+    try {
+      await signedInHome(['一'])
+      await settle()
+      expect([list.mock.calls.length, templates.mock.calls.length]).toEqual([1, 1])
+    } finally {
+      list.mockRestore()
+      templates.mockRestore()
+    }
+  })
+
+
   it('each show sends tabbar-page-show, then page-auth-check, then fetches both lists again', async () => {
     await signedInHome(['一'])
     const order: string[] = []

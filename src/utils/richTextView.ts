@@ -1,0 +1,36 @@
+// What a rich-text view draws, without holding the markdown renderer up front: stored HTML only
+// needs the sanitizer, so pages that show no AI text (the resume overview, the item pages) never
+// load markdown-it and highlight.js. The first markdown view loads them; until they arrive it
+// shows the text as plain lines, then draws again (the renderer is reactive state).
+import { shallowRef } from 'vue'
+import { sanitizeHtml } from './sanitize'
+
+type MarkdownModule = typeof import('./richText')
+
+const renderer = shallowRef<MarkdownModule | null>(null)
+let loading: Promise<MarkdownModule> | null = null
+
+/** Loads the markdown renderer once; a failed load is tried again by the next call. */
+export function loadMarkdownRenderer(): Promise<MarkdownModule> {
+  loading ??= import('./richText').then(
+    (m) => (renderer.value = m),
+    (e: unknown) => {
+      loading = null
+      throw e
+    },
+  )
+  return loading
+}
+
+const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** Safe HTML for a rich-text view: `richTextHtml` of the markdown module, loading it on demand. */
+export function richTextHtml(content: string | null | undefined, markdown = false): string {
+  const text = content ?? ''
+  if (!text) return ''
+  if (!markdown) return sanitizeHtml(text)
+  const md = renderer.value
+  if (md) return md.richTextHtml(text, true)
+  loadMarkdownRenderer().catch((e: unknown) => console.error('加载文本渲染失败:', e))
+  return escapeHtml(text).replace(/\n/g, '<br>')
+}
