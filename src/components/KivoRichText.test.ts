@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import KivoRichText from './KivoRichText.vue'
 import { richTextHtml } from '@/utils/richText'
@@ -75,5 +75,43 @@ describe('KivoRichText', () => {
     expect(w.find('strong').text()).toBe('文本')
     await w.setProps({ content: '' })
     expect(w.element.innerHTML).toBe('')
+  })
+})
+
+describe('KivoRichText while a text streams in', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('draws at most once per frame, keeps finished blocks on the page, and ends with the whole text', async () => {
+    vi.useFakeTimers()
+    const answer = '## 建议\n\n1. 第一条\n2. 第二条\n\n| 项 | 值 |\n| --- | --- |\n| a | 1 |\n\n```ts\nconst a = 1\n```\n\n结尾'
+    const w = mount(KivoRichText, { props: { content: '', markdown: true, streaming: true } })
+    let text = ''
+    let heading: Element | null = null
+    for (const piece of answer.match(/[\s\S]{1,3}/g)!) {
+      const before = w.element.innerHTML
+      text += piece
+      await w.setProps({ content: text })
+      // nothing is drawn before the frame
+      expect(w.element.innerHTML).toBe(before)
+      await vi.advanceTimersByTimeAsync(16)
+      expect(w.element.innerHTML).toBe(richTextHtml(text, true))
+      if (text.includes('1.')) heading ??= w.element.querySelector('h2')
+    }
+    // the heading finished long ago and is still the element drawn first
+    expect(w.element.querySelector('h2')).toBe(heading)
+    await w.setProps({ streaming: false })
+    expect(w.element.innerHTML).toBe(richTextHtml(answer, true))
+    w.unmount()
+  })
+
+  it('draws the final text at once when the stream ends between frames', async () => {
+    vi.useFakeTimers()
+    const w = mount(KivoRichText, { props: { content: '- 一', markdown: true, streaming: true } })
+    await w.setProps({ content: '- 一\n- 二' })
+    await w.setProps({ content: '- 一\n- 二\n- 三', streaming: false })
+    expect(w.element.innerHTML).toBe(richTextHtml('- 一\n- 二\n- 三', true))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(w.element.innerHTML).toBe(richTextHtml('- 一\n- 二\n- 三', true))
+    w.unmount()
   })
 })

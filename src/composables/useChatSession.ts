@@ -13,6 +13,7 @@ import {
   type StreamDoneEvent,
 } from '@/api/chat'
 import type { UploadedFile } from '@/composables/useFileUpload'
+import { createFrameTask } from '@/platform'
 import type { ServerEnvelope } from '@/utils/http'
 import { analyzeConversation } from './chat/analysis'
 import { hasDescription, isTempId, localSession, messageWithFiles, sortSessions, tempMessage, TEMP_USER_PREFIX } from './chat/records'
@@ -186,10 +187,20 @@ export function useChatSession(options: ChatSessionOptions = {}): ChatSessionSta
     options.onMessageReceived?.(placed)
   }
 
+  // Pieces come far faster than frames are drawn: they are gathered and go into the list
+  // together once per frame, and always before the answer's end, error or close is handled.
+  let gathered = ''
+  const pieceFrame = createFrameTask(() => {
+    const text = gathered
+    gathered = ''
+    const bubble = answerBubble() ?? appendAnswerBubble()
+    bubble.content += text
+  })
+
   function onStreamContent(piece: string): void {
     isStreaming.value = true
-    const bubble = answerBubble() ?? appendAnswerBubble()
-    bubble.content += typeof piece === 'string' ? piece : ''
+    if (typeof piece === 'string') gathered += piece
+    pieceFrame.schedule()
     options.onStreamContent?.(piece)
   }
 
@@ -256,15 +267,23 @@ export function useChatSession(options: ChatSessionOptions = {}): ChatSessionSta
     const isHeld = (): boolean => handle !== null && connection === handle
     handle = ChatApi.createPersistentConnection({
       onSessionCreated,
-      onUserMessageSaved,
+      onUserMessageSaved(saved) {
+        pieceFrame.flush()
+        onUserMessageSaved(saved)
+      },
       onStreamContent,
-      onStreamDone: (event) => void onStreamDone(event),
+      onStreamDone(event) {
+        pieceFrame.flush()
+        void onStreamDone(event)
+      },
       onError(error) {
+        pieceFrame.flush()
         isStreaming.value = false
         if (isHeld()) dropConnection()
         report(error)
       },
       onClose() {
+        pieceFrame.flush()
         if (!isHeld()) return
         const midAnswer = isStreaming.value || answersOwed > 0
         isStreaming.value = false
@@ -438,6 +457,7 @@ export function useChatSession(options: ChatSessionOptions = {}): ChatSessionSta
   if (getCurrentScope()) {
     onScopeDispose(() => {
       disposed = true
+      pieceFrame.cancel()
       disconnect()
     })
   }

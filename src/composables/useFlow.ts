@@ -5,6 +5,7 @@
 // the page's message store, and the branch is rebuilt from it when the page is reopened. Nothing
 // here shows a toast; what the user should be told goes to `notify`.
 import { unref, type Ref } from 'vue'
+import { createFrameTask } from '@/platform'
 import { AiApi, chatCompletionText, type ChatCompletionRequest, type StreamCanceller } from '@/api/ai'
 import type { ConversationAnalysis } from '@/api/chat'
 import type { ChatMessageView, RewriteResumeData } from '@/components/message/types'
@@ -234,8 +235,13 @@ export function useFlow(store: FlowMessageStore, options: FlowOptions = {}) {
     let finished = false
     let pieces = ''
     let count = 0
+    // later pieces reach the message (and its stored copy) once per frame
+    const pieceFrame = createFrameTask(() => {
+      if (!finished) store.updateMessage(id, { content: pieces, status: 'streaming' })
+    })
     dropRunning = () => {
       finished = true
+      pieceFrame.cancel()
     }
     const release = (): void => {
       cancelRunning = null
@@ -256,13 +262,16 @@ export function useFlow(store: FlowMessageStore, options: FlowOptions = {}) {
             setTimeout(() => {
               if (!finished) store.updateMessage(id, { status: 'streaming', content: pieces })
             }, STREAMING_SWITCH_MS)
-          } else {
+          } else if (count === 2) {
             store.updateMessage(id, { content: pieces, status: 'streaming' })
+          } else {
+            pieceFrame.schedule()
           }
         },
         onComplete(fullText) {
           if (finished) return
           finished = true
+          pieceFrame.cancel()
           const finalText = fullText || pieces
           if (hasMessage(id)) store.updateMessage(id, { content: finalText, status: 'completed' })
           release()
@@ -271,6 +280,7 @@ export function useFlow(store: FlowMessageStore, options: FlowOptions = {}) {
         onError(error) {
           if (finished) return
           finished = true
+          pieceFrame.cancel()
           console.error('生成简历出错:', error)
           store.updateMessage(id, { content: GENERATION_ERROR_TEXT, status: 'error' })
           release()
