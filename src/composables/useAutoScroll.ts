@@ -3,6 +3,7 @@
 // While an answer streams, the list given here keeps to its end after every render, unless the
 // user has scrolled up; coming back down to the end follows again.
 import { nextTick, watch, type Ref } from 'vue'
+import { createFrameTask } from '@/platform'
 
 /** The id of the element at the bottom of a message list. */
 export const BOTTOM_ANCHOR = 'message-bottom'
@@ -51,7 +52,6 @@ export function createAutoScroll(state: ScrollTarget, isStreaming: () => boolean
   let held = false
   let scrolledUp = false
   let lastTop = 0
-  let following = false
   let stopped = false
 
   function scrollToBottom(animated = true): void {
@@ -91,17 +91,13 @@ export function createAutoScroll(state: ScrollTarget, isStreaming: () => boolean
     lastTop = top
   }
 
-  /** Keeps the list at its end after the coming render; requests within one tick are one. */
-  function follow(el: HTMLElement): void {
-    if (following) return
-    following = true
-    void nextTick(() => {
-      following = false
-      if (stopped || isScrollSuppressed()) return
-      el.scrollTop = el.scrollHeight
-      lastTop = el.scrollTop
-    })
-  }
+  /** Keeps the list at its end once the frame's updates are drawn; once a frame at most. */
+  const followFrame = createFrameTask(() => {
+    const el = list?.value
+    if (!el || stopped || isScrollSuppressed()) return
+    el.scrollTop = el.scrollHeight
+    lastTop = el.scrollTop
+  })
 
   function requestScroll(animated = true, delayMs = 300): void {
     const el = list?.value
@@ -109,7 +105,7 @@ export function createAutoScroll(state: ScrollTarget, isStreaming: () => boolean
       // a timer restarted by every piece would never fire during the answer
       if (pending) clearTimeout(pending)
       pending = null
-      follow(el)
+      followFrame.schedule()
       return
     }
     if (pending) clearTimeout(pending)
@@ -121,6 +117,7 @@ export function createAutoScroll(state: ScrollTarget, isStreaming: () => boolean
 
   function stop(): void {
     stopped = true
+    followFrame.cancel()
     for (const t of [pending, clearing, releasing]) if (t) clearTimeout(t)
     pending = clearing = releasing = null
   }

@@ -21,26 +21,55 @@ export interface FrameTask {
   cancel(): void
 }
 
-export function createFrameTask(run: () => void): FrameTask {
-  let cancelPending: (() => void) | null = null
+/** The tasks waiting for the next frame, run together in the order they asked. */
+let waiting: Array<{ fire(): void }> = []
+let cancelFrame: (() => void) | null = null
+/** Counts frames; a task asked for while its frame's updates are drawn runs in that frame. */
+let frame = 0
+let inFrame = false
 
-  function fire(): void {
-    cancelPending = null
-    run()
+function runFrame(): void {
+  cancelFrame = null
+  frame++
+  inFrame = true
+  const due = waiting
+  waiting = []
+  for (const task of due) task.fire()
+  // the view updates that these runs set off are drawn in microtasks right after; a task they
+  // ask for (a text drawn, a list scrolled) still belongs to this frame
+  void Promise.resolve().then(() => {
+    inFrame = false
+  })
+}
+
+export function createFrameTask(run: () => void): FrameTask {
+  let asked = false
+  let ranInFrame = -1
+  const task = {
+    fire() {
+      if (!asked) return
+      asked = false
+      ranInFrame = frame
+      run()
+    },
   }
 
   return {
     schedule() {
-      if (!cancelPending) cancelPending = requestFrame(fire)
+      if (asked) return
+      asked = true
+      if (inFrame && ranInFrame !== frame) {
+        task.fire()
+        return
+      }
+      waiting.push(task)
+      cancelFrame ??= requestFrame(runFrame)
     },
     flush() {
-      if (!cancelPending) return
-      cancelPending()
-      fire()
+      task.fire()
     },
     cancel() {
-      cancelPending?.()
-      cancelPending = null
+      asked = false
     },
   }
 }

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ChatMessage, ChatSession } from '@/api/chat'
 import { buildTranscript, createMessageViews, errorText, formatSessionTime, sessionTitle, toDisplayMessages } from './chatView'
-import { nextTick, ref } from 'vue'
+import { ref } from 'vue'
 import { createAutoScroll, END_SLACK_PX, type ScrollTarget } from '@/composables/useAutoScroll'
 
 const msg = (id: string, role: string, content: string, extra: Partial<ChatMessage> = {}): ChatMessage => ({
@@ -122,7 +122,7 @@ describe('createAutoScroll following a streamed answer', () => {
     const piece = async (): Promise<void> => {
       el.scrollHeight += 40
       auto.requestScroll()
-      await nextTick()
+      await vi.advanceTimersByTimeAsync(16)
     }
     return { el, auto, streaming, piece, state, atEnd }
   }
