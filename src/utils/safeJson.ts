@@ -17,8 +17,8 @@ const C0_CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F]/
  * direction marks, the line and paragraph separators, the byte-order mark / word joiner.
  */
 const INVISIBLE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u200B-\u200F\u2028\u2029\u2060\uFEFF]/g
-/** A markup tag on one line: "<p class="x">", "</p>", "<br/>". */
-const MARKUP_TAG = /<\/?[A-Za-z][A-Za-z0-9-]*(?:[\s/][^<>\r\n]*)?>/g
+/** A markup tag on one line that holds a double quote: "<p class="x">", "<img src="a"/>". */
+const QUOTED_MARKUP_TAG = /<\/?[A-Za-z][A-Za-z0-9-]*[\s/](?=[^<>\r\n]*")[^<>\r\n]*>/g
 /** Whether any markup tag holds a double quote that is not escaped. */
 const RAW_QUOTE_IN_TAG = /<\/?[A-Za-z][A-Za-z0-9-]*[\s/](?:[^<>\r\n"\\]|\\[^\r\n<>])*"/
 /** A double quote after an even run of backslashes (none included): not escaped. */
@@ -49,7 +49,7 @@ function extractWorkingText(text: string): string {
 
 /** Escapes the double quotes inside markup tags ("<p class="a">" → "<p class=\\"a\\">"). */
 function escapeMarkupQuotes(text: string): string {
-  return text.replace(MARKUP_TAG, (tag) => (tag.includes('"') ? tag.replace(UNESCAPED_QUOTE, '$1\\"') : tag))
+  return text.replace(QUOTED_MARKUP_TAG, (tag) => tag.replace(UNESCAPED_QUOTE, '$1\\"'))
 }
 
 /** Doubles every backslash that does not start a JSON escape; "\\" counts as one unit. */
