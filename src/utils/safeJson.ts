@@ -70,6 +70,9 @@ function cleanJsonText(text: string): string {
 
 /** A plain JSON string, captured: splitting at it leaves what lies between the strings. */
 const PLAIN_STRING = /("[^"\\]*(?:\\[\s\S][^"\\]*)*")/
+const CURLY_QUOTE = /[\u201C\u201D\u2018\u2019]/
+/** A plain string (kept), or a run of white space that JSON does not take (dropped). */
+const SPACES_BETWEEN_STRINGS = /("[^"\\]*(?:\\[\s\S][^"\\]*)*")|[\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+/g
 /** White space that JSON does not take between tokens, or a curly quote. */
 const TO_CHANGE = /[\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF\u201C\u201D\u2018\u2019]/
 
@@ -84,6 +87,8 @@ const isCurly = (c: number): boolean => c === LEFT_DOUBLE || c === RIGHT_DOUBLE 
  * quote that only white space and ":", ",", "}", "]" or the end follow.
  */
 function plainDelimiters(text: string): string {
+  // without curly quotes only the spaces between strings change, which one native pass does
+  if (!CURLY_QUOTE.test(text)) return text.replace(SPACES_BETWEEN_STRINGS, '$1')
   // even entries lie between plain strings, odd entries are plain strings
   const parts = text.split(PLAIN_STRING)
   /** 0 between tokens, else the curly quote that closes the curly-quoted string going on. */
