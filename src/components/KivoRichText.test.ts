@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import KivoRichText from './KivoRichText.vue'
 import { richTextHtml } from '@/utils/richText'
+import { AppConfig } from '@/utils/config'
 
 describe('sanitizing HTML', () => {
   // [case, HTML, what is shown]
@@ -24,6 +25,32 @@ describe('sanitizing HTML', () => {
   ]
   it.each(cases)('%s', (_n, html, shown) => {
     expect(richTextHtml(html)).toBe(shown)
+  })
+})
+
+describe('classes and pictures', () => {
+  const oss = AppConfig.getOssBaseUrl()
+  const site = AppConfig.getBaseUrl()
+  // [case, HTML, what is shown]
+  const cases: [string, string, string][] = [
+    ['an app class goes, so no text can lay a layer over the page', '<div class="kivo-consent">点我</div>', '<div>点我</div>'],
+    ['editor alignment, indent and direction classes stay, others beside them go', '<p class="ql-align-center kivo-page--active ql-indent-2 ql-direction-rtl">一</p>', '<p class="ql-align-center ql-indent-2 ql-direction-rtl">一</p>'],
+    ['look-alike editor classes go', '<p class="ql-align-fixed ql-indent-x ql-editor">一</p>', '<p>一</p>'],
+    ['a picture from the app’s storage stays', `<img src="${oss}/files/a.png" alt="头像">`, `<img src="${oss}/files/a.png" alt="头像">`],
+    ['a picture from the app’s site stays, and a relative one', `<img src="${site}/api/files/b.png"><img src="c.png">`, `<img src="${site}/api/files/b.png"><img src="c.png">`],
+    ['a stranger’s picture shows its alt text', '<p>前<img src="https://evil.example/p.png?d=13800138000" alt="头像">后</p>', '<p>前头像后</p>'],
+    ['a stranger’s picture without alt text leaves nothing', '<p>a<img src="https://evil.example/p.png">b</p>', '<p>ab</p>'],
+    ['an address on another port or a look-alike host is a stranger’s', `<img src="${site}.evil.example/x.png" alt="x"><img src="${site.replace(/:\d+$/, ':1')}/y.png" alt="y">`, 'xy'],
+    ['a scheme-relative address is a stranger’s', '<img src="//evil.example/z.png" alt="z">', 'z'],
+    ['the alt text stays text', '<img src="https://evil.example/p.png" alt="<b>粗</b>">', '&lt;b&gt;粗&lt;/b&gt;'],
+  ]
+  it.each(cases)('%s', (_n, html, shown) => {
+    expect(richTextHtml(html)).toBe(shown)
+  })
+
+  it('keeps pictures in model markdown only from the app’s own storage', () => {
+    const text = `![简历截图](${oss}/r/1.png)\n\n![泄露](https://evil.example/?d=张三13800138000)`
+    expect(richTextHtml(text, true)).toBe(`<p><img src="${oss}/r/1.png" alt="简历截图"></p>\n<p>泄露</p>\n`)
   })
 })
 
@@ -76,5 +103,43 @@ describe('KivoRichText', () => {
     expect(w.find('strong').text()).toBe('文本')
     await w.setProps({ content: '' })
     expect(w.element.innerHTML).toBe('')
+  })
+})
+
+describe('KivoRichText while a text streams in', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('draws at most once per frame, keeps finished blocks on the page, and ends with the whole text', async () => {
+    vi.useFakeTimers()
+    const answer = '## 建议\n\n1. 第一条\n2. 第二条\n\n| 项 | 值 |\n| --- | --- |\n| a | 1 |\n\n```ts\nconst a = 1\n```\n\n结尾'
+    const w = mount(KivoRichText, { props: { content: '', markdown: true, streaming: true } })
+    let text = ''
+    let heading: Element | null = null
+    for (const piece of answer.match(/[\s\S]{1,3}/g)!) {
+      const before = w.element.innerHTML
+      text += piece
+      await w.setProps({ content: text })
+      // nothing is drawn before the frame
+      expect(w.element.innerHTML).toBe(before)
+      await vi.advanceTimersByTimeAsync(16)
+      expect(w.element.innerHTML).toBe(richTextHtml(text, true))
+      if (text.includes('1.')) heading ??= w.element.querySelector('h2')
+    }
+    // the heading finished long ago and is still the element drawn first
+    expect(w.element.querySelector('h2')).toBe(heading)
+    await w.setProps({ streaming: false })
+    expect(w.element.innerHTML).toBe(richTextHtml(answer, true))
+    w.unmount()
+  })
+
+  it('draws the final text at once when the stream ends between frames', async () => {
+    vi.useFakeTimers()
+    const w = mount(KivoRichText, { props: { content: '- 一', markdown: true, streaming: true } })
+    await w.setProps({ content: '- 一\n- 二' })
+    await w.setProps({ content: '- 一\n- 二\n- 三', streaming: false })
+    expect(w.element.innerHTML).toBe(richTextHtml('- 一\n- 二\n- 三', true))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(w.element.innerHTML).toBe(richTextHtml('- 一\n- 二\n- 三', true))
+    w.unmount()
   })
 })

@@ -142,7 +142,8 @@ async function midAnswer(): Promise<{ h: Harness; model: ReturnType<typeof scrip
   lib.server.ctx.model = model
   const h = await connected()
   await h.chat.sendMessage('你好')
-  await until(() => h.pieces.length === 1)
+  // pieces reach the list at the next frame
+  await until(() => h.pieces.length === 1 && h.chat.messageList.value.at(-1)?.content === '第一段')
   return { h, model }
 }
 

@@ -14,6 +14,7 @@ import {
   type ToolCall,
 } from '@/api/chat'
 import type { UploadedFile } from '@/composables/useFileUpload'
+import { createFrameTask } from '@/platform'
 import type { ServerEnvelope } from '@/utils/http'
 import { analyzeConversation } from './chat/analysis'
 import { hasDescription, isTempId, localSession, messageWithFiles, sortSessions, tempMessage, TEMP_USER_PREFIX } from './chat/records'
@@ -242,11 +243,29 @@ export function useChatSession(options: ChatSessionOptions = {}): ChatSessionSta
     options.onMessageReceived?.(placed)
   }
 
+  // Pieces come far faster than frames are drawn: they are gathered and go into the list
+  // together once per frame, and always before the answer's end, error or close is handled.
+  let gathered = ''
+  let gatheredFor: PendingAnswer | undefined
+  const pieceFrame = createFrameTask(() => {
+    const text = gathered
+    const answer = gatheredFor
+    gathered = ''
+    gatheredFor = undefined
+    // the user may have opened another session since the pieces came
+    if (answer && !inView(answer)) return
+    answerBubble(answer).content += text
+  })
+
   function onStreamContent(piece: string): void {
     isStreaming.value = true
     const answer = arriving(true)
     if (answer && !inView(answer)) return
-    answerBubble(answer).content += typeof piece === 'string' ? piece : ''
+    // pieces of one answer only are gathered: an earlier answer's go in first
+    if (gathered && gatheredFor !== answer) pieceFrame.flush()
+    gatheredFor = answer
+    if (typeof piece === 'string') gathered += piece
+    pieceFrame.schedule()
     options.onStreamContent?.(piece)
   }
 
@@ -316,15 +335,23 @@ export function useChatSession(options: ChatSessionOptions = {}): ChatSessionSta
     const isHeld = (): boolean => handle !== null && connection === handle
     handle = ChatApi.createPersistentConnection({
       onSessionCreated,
-      onUserMessageSaved,
+      onUserMessageSaved(saved) {
+        pieceFrame.flush()
+        onUserMessageSaved(saved)
+      },
       onStreamContent,
-      onStreamDone: (event) => void onStreamDone(event),
+      onStreamDone(event) {
+        pieceFrame.flush()
+        void onStreamDone(event)
+      },
       onError(error) {
+        pieceFrame.flush()
         isStreaming.value = false
         if (isHeld()) dropConnection()
         report(error)
       },
       onClose() {
+        pieceFrame.flush()
         if (!isHeld()) return
         const midAnswer = isStreaming.value || pending.length > 0
         isStreaming.value = false
@@ -522,6 +549,7 @@ export function useChatSession(options: ChatSessionOptions = {}): ChatSessionSta
   if (getCurrentScope()) {
     onScopeDispose(() => {
       disposed = true
+      pieceFrame.cancel()
       disconnect()
     })
   }

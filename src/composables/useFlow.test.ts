@@ -314,6 +314,21 @@ describe('generation', () => {
     expect(typeof msg.timestamp).toBe('number')
   })
 
+  it('puts the pieces after the second into the message once per frame, and all of them before done', async () => {
+    const { msg, s } = await generating()
+    s.cb.onContent('一')
+    s.cb.onContent('二')
+    for (const piece of ['三', '四', '五']) s.cb.onContent(piece)
+    expect(msg).toMatchObject({ content: '一二', status: 'streaming' })
+    await vi.advanceTimersByTimeAsync(16)
+    expect(msg.content).toBe('一二三四五')
+    s.cb.onContent('六')
+    s.cb.onComplete('')
+    expect(msg).toMatchObject({ content: '一二三四五六', status: 'completed' })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(msg.content).toBe('一二三四五六')
+  })
+
   it('never streams when done comes within 1000 ms of one piece', async () => {
     const { msg, s } = await generating()
     const seen: string[] = []

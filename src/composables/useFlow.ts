@@ -5,7 +5,7 @@
 // the page's message store, and the branch is rebuilt from it when the page is reopened. Nothing
 // here shows a toast; what the user should be told goes to `notify`.
 import { getCurrentScope, onScopeDispose, unref, watch, type Ref } from 'vue'
-import { $off, $on } from '@/platform'
+import { $off, $on, createFrameTask } from '@/platform'
 import { AiApi, chatCompletionText, type ChatCompletionRequest, type StreamCanceller } from '@/api/ai'
 import type { ConversationAnalysis } from '@/api/chat'
 import type { ChatMessageView, RewriteResumeData } from '@/components/message/types'
@@ -267,8 +267,13 @@ export function useFlow(store: FlowMessageStore, options: FlowOptions = {}) {
     let finished = false
     let pieces = ''
     let count = 0
+    // later pieces reach the message (and its stored copy) once per frame
+    const pieceFrame = createFrameTask(() => {
+      if (!finished) updateMessage(id, { content: pieces, status: 'streaming' })
+    })
     dropRunning = () => {
       finished = true
+      pieceFrame.cancel()
     }
     const release = (): void => {
       cancelRunning = null
@@ -291,13 +296,16 @@ export function useFlow(store: FlowMessageStore, options: FlowOptions = {}) {
               if (!finished) updateMessage(id, { status: 'streaming', content: pieces })
             }, STREAMING_SWITCH_MS)
             streamingTimers.add(timer)
-          } else {
+          } else if (count === 2) {
             updateMessage(id, { content: pieces, status: 'streaming' })
+          } else {
+            pieceFrame.schedule()
           }
         },
         onComplete(fullText) {
           if (finished) return
           finished = true
+          pieceFrame.cancel()
           const finalText = fullText || pieces
           if (hasMessage(id)) updateMessage(id, { content: finalText, status: 'completed' })
           release()
@@ -306,6 +314,7 @@ export function useFlow(store: FlowMessageStore, options: FlowOptions = {}) {
         onError(error) {
           if (finished) return
           finished = true
+          pieceFrame.cancel()
           console.error('生成简历出错:', error)
           updateMessage(id, { content: GENERATION_ERROR_TEXT, status: 'error' })
           release()

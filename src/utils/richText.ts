@@ -52,3 +52,69 @@ export function richTextHtml(content: string | null | undefined, markdown = fals
   if (!text) return ''
   return sanitizeHtml(markdown ? renderMarkdown(text) : semanticLists(text))
 }
+
+/** What to show for a growing markdown text: blocks that are now finished, then the open rest. */
+export interface MarkdownStep {
+  /** Everything shown so far is to be dropped first (the text is not a continuation). */
+  reset: boolean
+  /** Safe HTML of blocks that no later text can change; shown once, in order, after the earlier ones. */
+  finished: string[]
+  /** Safe HTML of the last block, which may still change; it replaces the previous open part. */
+  open: string
+}
+
+/**
+ * Renders a markdown text that grows at its end (a streamed answer) in pieces: each top-level
+ * block is rendered and sanitized once, as soon as a later block has begun, and only the last
+ * block is redone on each step. Shown in order, the pieces equal rendering the whole text once.
+ * A text holding link reference definitions (which reach back into earlier blocks) is rendered
+ * whole on every step instead.
+ */
+export function createMarkdownStream(): (text: string) => MarkdownStep {
+  /** The text up to the end of the last finished block. */
+  let finishedText = ''
+  let whole = false
+  let last = ''
+
+  return (text: string): MarkdownStep => {
+    const continues = text.startsWith(whole ? last : finishedText)
+    const reset = !continues || whole
+    if (!continues) {
+      finishedText = ''
+      whole = false
+    }
+    last = text
+    if (whole) return { reset, finished: [], open: sanitizeHtml(md.render(text)) }
+
+    const rest = text.slice(finishedText.length)
+    const env: Parameters<typeof md.parse>[1] = {}
+    const tokens = md.parse(rest, env)
+    if (env.references && Object.keys(env.references).length) {
+      whole = true
+      finishedText = ''
+      return { reset: true, finished: [], open: sanitizeHtml(md.render(text)) }
+    }
+
+    // the first token of the last top-level block, and the line it starts on
+    let cut = -1
+    for (let i = tokens.length - 1; i >= 0; i--) {
+      const t = tokens[i]
+      if (t.level === 0 && t.nesting !== -1) {
+        cut = i
+        break
+      }
+    }
+    const finished: string[] = []
+    let open = tokens
+    // markdown-it counts a lone carriage return as a line end; such a text is not cut
+    if (cut > 0 && !/\r(?!\n)/.test(rest)) {
+      const line = tokens[cut].map?.[0] ?? 0
+      let at = 0
+      for (let n = 0; n < line; n++) at = rest.indexOf('\n', at) + 1
+      finished.push(sanitizeHtml(md.renderer.render(tokens.slice(0, cut), md.options, env)))
+      finishedText += rest.slice(0, at)
+      open = tokens.slice(cut)
+    }
+    return { reset, finished, open: sanitizeHtml(md.renderer.render(open, md.options, env)) }
+  }
+}

@@ -2,12 +2,16 @@
 // needs the sanitizer, so pages that show no AI text (the resume overview, the item pages) never
 // load markdown-it and highlight.js. The first markdown view loads them; until they arrive it
 // shows the text as plain lines, then draws again (the renderer is reactive state).
-import { shallowRef } from 'vue'
+import { shallowReadonly, shallowRef } from 'vue'
 import { sanitizeHtml } from './sanitize'
+import { semanticLists } from './listMarkup'
 
 type MarkdownModule = typeof import('./richText')
 
 const renderer = shallowRef<MarkdownModule | null>(null)
+
+/** The markdown module once loaded, for views that draw a growing text piece by piece. */
+export const markdownRenderer = shallowReadonly(renderer)
 let loading: Promise<MarkdownModule> | null = null
 
 /** Loads the markdown renderer once; a failed load is tried again by the next call. */
@@ -28,7 +32,7 @@ const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.ch
 export function richTextHtml(content: string | null | undefined, markdown = false): string {
   const text = content ?? ''
   if (!text) return ''
-  if (!markdown) return sanitizeHtml(text)
+  if (!markdown) return sanitizeHtml(semanticLists(text))
   const md = renderer.value
   if (md) return md.richTextHtml(text, true)
   loadMarkdownRenderer().catch((e: unknown) => console.error('加载文本渲染失败:', e))

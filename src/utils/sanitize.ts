@@ -1,7 +1,10 @@
 // Every HTML text from the server, the rich-text editors or an AI model passes through here
 // before it is shown: an allow-list of text-formatting tags and attributes, no scripts, styles,
-// frames, event handlers or script addresses.
+// frames, event handlers or script addresses. Classes are only those the editors and the code
+// highlighter write, so no text can borrow a class of the app's own to lay something over the
+// page; pictures load only from the app's own site and storage, any other shows its alt text.
 import DOMPurify from 'dompurify'
+import { AppConfig } from './config'
 
 // an instance of our own, so that the hooks below apply to our calls only
 const purifier = DOMPurify()
@@ -44,12 +47,63 @@ export function cleanStyle(style: string): string {
     .join('; ')
 }
 
+/**
+ * Classes the rich-text editors write (alignment, indent and direction of a line) and the code
+ * highlighter's token classes ("hljs", "hljs-keyword", and its scope suffixes like "function_").
+ */
+const TEXT_CLASS = /^(?:ql-align-(?:left|center|right|justify)|ql-indent-[1-9]|ql-direction-rtl|hljs(?:-[a-z][a-z0-9-]*)?|[a-z]+_)$/
+
+/** Keeps the classes of a class attribute that text may carry; the others go. */
+export function cleanClass(value: string): string {
+  return value
+    .split(/\s+/)
+    .filter((c) => TEXT_CLASS.test(c))
+    .join(' ')
+}
+
+/** Where a picture may load from: the app's own site and its file storage. */
+function ownBases(): URL[] {
+  const bases: URL[] = []
+  for (const base of [AppConfig.getBaseUrl(), AppConfig.getOssBaseUrl()]) {
+    try {
+      if (base) bases.push(new URL(base.endsWith('/') ? base : `${base}/`))
+    } catch {
+      /* not an address */
+    }
+  }
+  return bases
+}
+
+/**
+ * Whether a picture's address is the app's own: a relative address (the page's own site), an
+ * inline picture, or an address on the app's site or storage. Anything else would tell a
+ * stranger what the user is reading, or carry the text away in its query.
+ */
+export function isOwnPictureAddress(src: string): boolean {
+  const address = src.trim()
+  if (!address) return false
+  if (/^data:image\//i.test(address)) return true
+  if (!/^[a-z][a-z0-9+.-]*:|^[\\/]{2}/i.test(address)) return true
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    return false
+  }
+  return ownBases().some((base) => url.origin === base.origin && `${url.pathname}/`.startsWith(base.pathname))
+}
+
 if (purifier.isSupported) {
   purifier.addHook('uponSanitizeAttribute', (_node, data) => {
-    if (data.attrName !== 'style') return
-    const style = cleanStyle(data.attrValue)
-    if (style) data.attrValue = style
-    else data.keepAttr = false
+    if (data.attrName === 'style') {
+      const style = cleanStyle(data.attrValue)
+      if (style) data.attrValue = style
+      else data.keepAttr = false
+    } else if (data.attrName === 'class') {
+      const kept = cleanClass(data.attrValue)
+      if (kept) data.attrValue = kept
+      else data.keepAttr = false
+    }
   })
 
   purifier.addHook('afterSanitizeAttributes', (node) => {
@@ -57,6 +111,12 @@ if (purifier.isSupported) {
     if (node.tagName === 'A' && node.hasAttribute('href')) {
       node.setAttribute('target', '_blank')
       node.setAttribute('rel', 'noopener noreferrer')
+    }
+    // a stranger's picture: its alt text stands in its place
+    if (node.tagName === 'IMG' && node.hasAttribute('src') && !isOwnPictureAddress(node.getAttribute('src') ?? '')) {
+      const alt = node.getAttribute('alt') ?? ''
+      if (alt) node.parentNode?.insertBefore(node.ownerDocument.createTextNode(alt), node)
+      node.remove()
     }
   })
 }

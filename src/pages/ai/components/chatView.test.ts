@@ -2,8 +2,9 @@
 // the follow-the-answer scrolling with a finger on the list.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ChatMessage, ChatSession } from '@/api/chat'
-import { buildTranscript, errorText, formatSessionTime, sessionTitle, toDisplayMessages } from './chatView'
-import { createAutoScroll, type ScrollTarget } from '@/composables/useAutoScroll'
+import { buildTranscript, createMessageViews, errorText, formatSessionTime, sessionTitle, toDisplayMessages } from './chatView'
+import { ref } from 'vue'
+import { createAutoScroll, END_SLACK_PX, type ScrollTarget } from '@/composables/useAutoScroll'
 
 const msg = (id: string, role: string, content: string, extra: Partial<ChatMessage> = {}): ChatMessage => ({
   id,
@@ -70,6 +71,96 @@ it('the transcript ends with the tapped answer twice', () => {
   expect(buildTranscript([msg('u', 'user', '我叫张三'), msg('a', 'assistant', answer)], answer)).toBe(
     `用户: 我叫张三\n\nAI: ${answer}\n\nAI: ${answer}`,
   )
+})
+
+describe('createMessageViews', () => {
+  it('makes a view again only for the message that changed, and lets the final record keep the bubble’s key', () => {
+    const views = createMessageViews()
+    const list = [msg('u1', 'user', '问'), msg('a1', 'assistant', '旧答'), msg('temp_user_2', 'user', '再问'), msg('temp_assistant_3', 'assistant', '第')]
+    const first = views(list, true)
+    expect(first.views.map((v) => v.content)).toEqual(['问', '旧答', '再问', '第'])
+    expect(first.views.map((v) => v.status)).toEqual(['completed', 'completed', 'sending', 'streaming'])
+
+    list[3] = { ...list[3], content: '第一段' }
+    const second = views(list, true)
+    expect(second.views.slice(0, 3).every((v, i) => v === first.views[i])).toBe(true)
+    expect(second.views[3]).not.toBe(first.views[3])
+    expect(second.views[3].content).toBe('第一段')
+
+    list[2] = msg('u2', 'user', '再问')
+    list[3] = msg('a3', 'assistant', '第一段')
+    const done = views(list, false)
+    expect(done.views.map((v) => v.status)).toEqual(['completed', 'completed', 'completed', 'completed'])
+    expect(done.keys).toEqual(['u1', 'a1', 'u2', 'temp_assistant_3'])
+    // another list (a session opened) keys by id again
+    expect(views([msg('b1', 'assistant', '别的')], false).keys).toEqual(['b1'])
+  })
+})
+
+describe('createAutoScroll following a streamed answer', () => {
+  afterEach(() => vi.useRealTimers())
+
+  /** A list 500 px high whose content grows with every piece. */
+  function setUp() {
+    vi.useFakeTimers()
+    // the browser keeps the scroll position between 0 and the height less the visible part
+    let top = 0
+    const el = {
+      scrollHeight: 500,
+      clientHeight: 500,
+      get scrollTop() {
+        return top
+      },
+      set scrollTop(v: number) {
+        top = Math.max(0, Math.min(v, el.scrollHeight - el.clientHeight))
+      },
+    }
+    const atEnd = (): number => el.scrollHeight - el.clientHeight
+    const list = ref(el as unknown as HTMLElement)
+    const state: ScrollTarget = { target: '', animated: true }
+    const streaming = { on: true }
+    const auto = createAutoScroll(state, () => streaming.on, list)
+    const piece = async (): Promise<void> => {
+      el.scrollHeight += 40
+      auto.requestScroll()
+      await vi.advanceTimersByTimeAsync(16)
+    }
+    return { el, auto, streaming, piece, state, atEnd }
+  }
+
+  it('keeps the list at its end after every piece, with no timer to wait for', async () => {
+    const { el, piece, state, atEnd } = setUp()
+    for (let i = 0; i < 20; i++) {
+      await piece()
+      expect(el.scrollTop).toBe(atEnd())
+    }
+    expect(state.target).toBe('')
+  })
+
+  it('stops following once the user scrolls up, and follows again back at the end', async () => {
+    const { el, auto, piece, atEnd } = setUp()
+    for (let i = 0; i < 10; i++) await piece()
+    el.scrollTop -= 200
+    auto.onScroll()
+    const reading = el.scrollTop
+    await piece()
+    await piece()
+    expect(el.scrollTop).toBe(reading)
+
+    el.scrollTop = el.scrollHeight - el.clientHeight - END_SLACK_PX
+    auto.onScroll()
+    await piece()
+    expect(el.scrollTop).toBe(atEnd())
+  })
+
+  it('a list that grew does not count as the user scrolling up', async () => {
+    const { el, auto, piece, atEnd } = setUp()
+    await piece()
+    el.scrollHeight += 400
+    auto.onScroll()
+    await piece()
+    expect(el.scrollTop).toBe(atEnd())
+  })
 })
 
 describe('createAutoScroll', () => {

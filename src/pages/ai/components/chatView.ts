@@ -32,23 +32,69 @@ function timeOf(text: string | undefined): number | undefined {
   return Number.isFinite(ms) ? ms : undefined
 }
 
+function toView(m: ChatMessage, status: MessageStatus): ChatMessageView {
+  const view: ChatMessageView = {
+    id: m.id,
+    role: m.role,
+    content: m.content ?? '',
+    status,
+    toolResult: m.toolResult,
+    analysisResult: m.analysisResult,
+    timestamp: timeOf(m.createdAt),
+  }
+  const files = m.metadata?.files
+  if (Array.isArray(files)) {
+    view.files = files.map((f) => ({ fileName: f.fileName, fileId: f.fileId, filePath: '', progress: 100, status: 'success', content: '' }))
+  }
+  return view
+}
+
 export function toDisplayMessages(list: readonly ChatMessage[], isStreaming: boolean): ChatMessageView[] {
-  return list.map((m, i) => {
-    const view: ChatMessageView = {
-      id: m.id,
-      role: m.role,
-      content: m.content ?? '',
-      status: statusOf(m, i === list.length - 1, isStreaming),
-      toolResult: m.toolResult,
-      analysisResult: m.analysisResult,
-      timestamp: timeOf(m.createdAt),
-    }
-    const files = m.metadata?.files
-    if (Array.isArray(files)) {
-      view.files = files.map((f) => ({ fileName: f.fileName, fileId: f.fileId, filePath: '', progress: 100, status: 'success', content: '' }))
-    }
-    return view
-  })
+  return list.map((m, i) => toView(m, statusOf(m, i === list.length - 1, isStreaming)))
+}
+
+export interface MessageViews {
+  views: ChatMessageView[]
+  /** The key each view is drawn under. */
+  keys: string[]
+}
+
+/**
+ * The message views, made again only for messages that changed: an unchanged message keeps its
+ * view object, so a streamed piece redraws its own message only. A temporary answer bubble
+ * replaced by its final record keeps its key, so the streamed text on screen is not drawn anew.
+ */
+export function createMessageViews(): (list: readonly ChatMessage[], isStreaming: boolean) => MessageViews {
+  let made = new Map<ChatMessage, { view: ChatMessageView; metadata: ChatMessage['metadata'] }>()
+  let shown: MessageViews = { views: [], keys: [] }
+
+  return (list, isStreaming) => {
+    const next: typeof made = new Map()
+    const views: ChatMessageView[] = []
+    const keys: string[] = []
+    list.forEach((m, i) => {
+      const status = statusOf(m, i === list.length - 1, isStreaming)
+      const old = made.get(m)
+      const same =
+        old &&
+        old.view.id === m.id &&
+        old.view.content === (m.content ?? '') &&
+        old.view.status === status &&
+        old.view.toolResult === m.toolResult &&
+        old.view.analysisResult === m.analysisResult &&
+        old.view.timestamp === timeOf(m.createdAt) &&
+        old.metadata === m.metadata
+      const view = same ? old.view : toView(m, status)
+      next.set(m, { view, metadata: m.metadata })
+      views.push(view)
+      const before = shown.views[i]
+      const replacesBubble = !!before && before.role === 'assistant' && m.role === 'assistant' && isTemp(before.id) && !isTemp(m.id)
+      keys.push(replacesBubble && !keys.includes(shown.keys[i]) ? shown.keys[i] : m.id)
+    })
+    made = next
+    shown = { views, keys }
+    return shown
+  }
 }
 
 /** The name of a session in the history list. */

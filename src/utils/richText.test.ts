@@ -1,0 +1,107 @@
+// @vitest-environment jsdom
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { createMarkdownStream, richTextHtml, type MarkdownStep } from './richText'
+
+const ANSWER = readFileSync(resolve(process.cwd(), 'tests/fixtures/streamed-answer.md'), 'utf8')
+
+/** Plays the steps the way the view shows them: finished blocks stay, the open part is replaced. */
+function player() {
+  const stream = createMarkdownStream()
+  let finished = ''
+  let steps: MarkdownStep[] = []
+  return {
+    show(text: string): string {
+      const step = stream(text)
+      steps.push(step)
+      if (step.reset) finished = ''
+      finished += step.finished.join('')
+      return finished + step.open
+    },
+    takeSteps(): MarkdownStep[] {
+      const taken = steps
+      steps = []
+      return taken
+    },
+  }
+}
+
+/** Pieces of the text cut at the given offsets. */
+function cutAt(text: string, offsets: number[]): string[] {
+  const points = [0, ...offsets, text.length]
+  return points.slice(1).map((end, i) => text.slice(points[i], end))
+}
+
+describe('a streamed markdown text', () => {
+  it('shows, after every single character, what rendering that much of the text at once shows', () => {
+    const p = player()
+    for (let n = 1; n <= ANSWER.length; n++) {
+      const prefix = ANSWER.slice(0, n)
+      expect(p.show(prefix), `after ${JSON.stringify(prefix.slice(-20))}`).toBe(richTextHtml(prefix, true))
+    }
+  })
+
+  const fenceInside = ANSWER.indexOf('let pending')
+  const tableRow = ANSWER.indexOf('| TypeScript')
+  const tableRule = ANSWER.indexOf('| --- |') + 3
+  const quoteBreak = ANSWER.indexOf('\n> 所以')
+  it.each<[string, number[]]>([
+    ['inside a code fence, and between its backticks', [fenceInside, ANSWER.indexOf('```ts') + 1, ANSWER.indexOf('```\n\n配套') + 2]],
+    ['inside the table rule and in the middle of a row', [tableRule, tableRow + 5, tableRow + 6]],
+    ['right after a line break inside a quote and a list', [quoteBreak + 1, ANSWER.indexOf('   - 组件库') + 2]],
+    ['at every line end', [...ANSWER.matchAll(/\n/g)].map((m) => m.index + 1)],
+  ])('ends with the whole text rendered once when cut %s', (_name, offsets) => {
+    const p = player()
+    let text = ''
+    let shown = ''
+    for (const piece of cutAt(ANSWER, [...new Set(offsets)].sort((a, b) => a - b))) {
+      text += piece
+      shown = p.show(text)
+    }
+    expect(shown).toBe(richTextHtml(ANSWER, true))
+  })
+
+  it('renders each finished block once and keeps only the last block open', () => {
+    const p = player()
+    const lines = ANSWER.split(/(?<=\n)/)
+    let text = ''
+    for (const line of lines) {
+      text += line
+      p.show(text)
+    }
+    const steps = p.takeSteps()
+    expect(steps.every((s) => !s.reset)).toBe(true)
+    const finished = steps.flatMap((s) => s.finished)
+    // every block but the last has been handed out as finished exactly once
+    expect(finished.join('') + steps.at(-1)!.open).toBe(richTextHtml(ANSWER, true))
+    expect(steps.at(-1)!.open).toBe(richTextHtml('最后，如果你愿意，我可以帮你把上面的建议直接改写进简历里，\n只需回复“开始改写”。\n', true))
+    // the heading is redone only while nothing follows it (its line and the blank line after)
+    expect(steps.filter((s) => s.open.includes('前端工程师简历优化建议'))).toHaveLength(2)
+  })
+
+  it('starts over for a text that does not continue the shown one', () => {
+    const p = player()
+    p.show('# 标题\n\n第一段\n\n第二')
+    expect(p.show('完全不同的\n\n回答')).toBe(richTextHtml('完全不同的\n\n回答', true))
+    expect(p.takeSteps().at(-1)!.reset).toBe(true)
+  })
+
+  it('renders a text with link references whole, since they reach back into earlier blocks', () => {
+    const text = '见[文档][d]。\n\n- 一\n- 二\n\n[d]: https://example.com/doc\n'
+    const p = player()
+    let shown = ''
+    for (let n = 1; n <= text.length; n++) shown = p.show(text.slice(0, n))
+    expect(shown).toBe(richTextHtml(text, true))
+    expect(shown).toContain('<a href="https://example.com/doc"')
+  })
+
+  it('keeps sanitizing every block', () => {
+    const text = '第一段\n\n<img src=x onerror=alert(1)>\n\n[点我](javascript:alert(1))\n\n结尾'
+    const p = player()
+    let shown = ''
+    for (let n = 1; n <= text.length; n++) shown = p.show(text.slice(0, n))
+    expect(shown).toBe(richTextHtml(text, true))
+    expect(shown).not.toMatch(/<img|href="javascript/)
+  })
+})
