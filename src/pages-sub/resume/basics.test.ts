@@ -7,10 +7,10 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { setActivePinia } from 'pinia'
 import PlatformRoot from '@/platform/PlatformRoot.vue'
-import { $on, loadingState, navigateBack, navigateTo, toastLog, type AppDefinition, type PageMeta } from '@/platform'
+import { $on, getCurrentPages, loadingState, navigateBack, navigateTo, toastLog, type AppDefinition, type PageMeta } from '@/platform'
 import { ResumeApi } from '@/api/resume'
 import { appDefinition } from '@/pages'
 import { useResumeStore } from '@/stores/resume'
@@ -88,19 +88,19 @@ async function storedResume(basics: Record<string, unknown> = STORED_BASICS): Pr
 const onServer = async (id: string): Promise<ResumeBasics> => (await ResumeApi.getResumeDetail(id)).data!.data.basics
 
 /** Signs in, puts the record (if any) into the store, opens the overview stand-in and then this page on top. */
-async function openBasics(record: 'stored' | 'none' | Record<string, unknown> = 'stored') {
+async function openBasics(record: 'stored' | 'none' | Record<string, unknown> = 'stored', { deepLink = false } = {}) {
   const pinia = await signInFresh(lib())
   addr.api = lib().api
   const stored = record === 'none' ? null : await storedResume(record === 'stored' ? undefined : record)
   if (stored) useResumeStore().setResume(stored)
   setActivePinia(pinia)
   wrapper = mount(PlatformRoot, {
-    props: { app: defineComponent({ render: () => null }), definition, runtimeOptions: { browser: false, url: `/${OVERVIEW}` } },
+    props: { app: defineComponent({ render: () => null }), definition, runtimeOptions: { browser: false, url: `/${deepLink ? BASICS : OVERVIEW}` } },
     global: { plugins: [pinia] },
     attachTo: document.body,
   })
   await settle()
-  await navigateTo({ url: `/${BASICS}` })
+  if (!deepLink) await navigateTo({ url: `/${BASICS}` })
   const page = () => pageOf(wrapper!, BASICS)
   await until(() => page().find('[data-test="basics-save"]').exists(), 'basics page')
   toastLog.length = 0
@@ -111,6 +111,15 @@ async function openBasics(record: 'stored' | 'none' | Record<string, unknown> = 
     await until(() => toastLog.length > 0, 'toast')
   }
   return { stored, page, input, customInputs, save, store: useResumeStore() }
+}
+
+/** "保存" against a server that takes everything, on fake timers: the page now waits to close. */
+async function saveOnFakeTimers(input: (field: string) => DOMWrapper<Element>, page: () => DOMWrapper<Element>): Promise<void> {
+  vi.spyOn(ResumeApi, 'updateResume').mockImplementation(async (_id, body) => ({ code: 200, success: true, message: '', data: body as Resume }))
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  await input('name').setValue('李四')
+  await page().find('[data-test="basics-save"]').trigger('click')
+  await settle()
 }
 
 describe('the form', () => {
@@ -223,11 +232,7 @@ describe('"保存"', () => {
 
   it('after "保存成功" the page goes back by itself 1000 ms later, once', async () => {
     const { input, page } = await openBasics()
-    vi.spyOn(ResumeApi, 'updateResume').mockImplementation(async (_id, body) => ({ code: 200, success: true, message: '', data: body as Resume }))
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    await input('name').setValue('李四')
-    await page().find('[data-test="basics-save"]').trigger('click')
-    await settle()
+    await saveOnFakeTimers(input, page)
     expect(toastLog.at(-1)).toMatchObject({ title: '保存成功' })
     // a second tap while the page is closing sends nothing more and goes back no further
     await page().find('[data-test="basics-save"]').trigger('click')
@@ -242,13 +247,30 @@ describe('"保存"', () => {
     expect(routes()).toEqual([OVERVIEW])
   })
 
-  it('left by the back control before the close, it does not take the page below with it', async () => {
-    const { input, page } = await openBasics()
-    vi.spyOn(ResumeApi, 'updateResume').mockImplementation(async (_id, body) => ({ code: 200, success: true, message: '', data: body as Resume }))
+  it('opened first (by a deep link), it closes onto the overview of its resume', async () => {
+    const { stored, input, page } = await openBasics('stored', { deepLink: true })
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await input('name').setValue('李四')
     await page().find('[data-test="basics-save"]').trigger('click')
+    await vi.waitFor(() => expect(toastLog.at(-1)).toMatchObject({ title: '保存成功' }))
+    await vi.advanceTimersByTimeAsync(1000)
     await settle()
+    expect(getCurrentPages().map((p) => [p.route, p.options])).toEqual([[OVERVIEW, { id: stored!.id }]])
+    expect(console.error).not.toHaveBeenCalledWith('返回失败:', expect.anything())
+  })
+
+  it('a page taken away while it waits to close leaves no timer behind', async () => {
+    const { input, page } = await openBasics()
+    await saveOnFakeTimers(input, page)
+    expect(vi.getTimerCount()).toBe(1)
+    wrapper!.unmount()
+    wrapper = null
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('left by the back control before the close, it does not take the page below with it', async () => {
+    const { input, page } = await openBasics()
+    await saveOnFakeTimers(input, page)
     await page().find('.nav-bar__back').trigger('click')
     await settle()
     expect(routes()).toEqual([OVERVIEW])

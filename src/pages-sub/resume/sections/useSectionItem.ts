@@ -2,8 +2,9 @@
 // resume store, the rich-text description through the editor page, and going back 1000 ms
 // after a successful write.
 import { onBeforeUnmount, reactive } from 'vue'
-import { hideLoading, navigateBack, navigateTo, onLoad, showLoading, showModal, showToast } from '@/platform'
+import { hideLoading, navigateTo, onLoad, showLoading, showModal, showToast } from '@/platform'
 import { useResumeStore } from '@/stores/resume'
+import { goBack } from '@/utils/goBack'
 import { deepCopy } from '@/utils/resume'
 import type { Member } from './members'
 import {
@@ -45,9 +46,8 @@ export function useSectionItem(member: Member) {
 
   function goBackLater(): void {
     finished = true
-    backTimer = setTimeout(() => {
-      navigateBack({ delta: 1 }).catch((e: unknown) => console.error('返回失败:', e))
-    }, BACK_DELAY_MS)
+    const id = store.resumeId
+    backTimer = setTimeout(() => void goBack(id), BACK_DELAY_MS)
   }
 
   // A failed add leaves the new item in the store's copy, and a failed delete leaves the item
