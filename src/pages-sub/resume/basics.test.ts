@@ -288,7 +288,8 @@ describe('"保存"', () => {
     expect(loadingState.visible).toBe(false)
     expect(routes()).toEqual([OVERVIEW, BASICS])
     expect((input('name').element as HTMLInputElement).value).toBe('李四')
-    expect(store.resume!.data.basics.name).toBe('李四')
+    // the store holds what the server holds
+    expect(store.resume!.data.basics.name).toBe('张三')
     // what the store took holds copies: typing on after the failure does not reach it
     await customInputs()[0].setValue('li4')
     expect(store.resume!.data.basics.customFields[0].value).toBe('zhang3')

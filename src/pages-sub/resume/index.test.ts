@@ -246,15 +246,17 @@ describe('the summary', () => {
     expect((await onServer(stored.id)).data.sections.summary.content).toBe('<p>五年<b>产品</b>经验</p>')
   })
 
-  it('a failed save: "保存失败" with the error icon, logged; the text stays in the store', async () => {
-    const { page } = await openedFor()
+  it('a failed save: "保存失败" with the error icon, logged; the store keeps the summary the server holds', async () => {
+    const { stored, page } = await openedFor()
     await page().find('[data-key="summary"]').trigger('click')
     httpClient.setBaseURL('http://127.0.0.1:9/api')
     editor().$page.openerChannel.emit('onSave', { content: '<p>没存上</p>' })
     await until(() => toastLog.some((t) => t.title === '保存失败'), 'toast')
     expect(toastLog.at(-1)).toMatchObject({ title: '保存失败', icon: 'error' })
     expect(console.error).toHaveBeenCalledWith('个人总结保存失败:', expect.anything())
-    expect(useResumeStore().resume!.data.sections.summary.content).toBe('<p>没存上</p>')
+    expect(useResumeStore().resume!.data.sections.summary.content).toBe(stored.data.sections.summary.content)
+    httpClient.setBaseURL(lib().api)
+    expect((await onServer(stored.id)).data.sections.summary.content).toBe(stored.data.sections.summary.content)
   })
 })
 

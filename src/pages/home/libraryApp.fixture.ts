@@ -106,13 +106,19 @@ let current: VueWrapper | null = null
 
 export { settle, routes } from '@/components/appMount.fixture'
 
-/** Waits until the check passes (requests to the local server take a few turns). */
+/**
+ * Waits until the check passes (requests to the local server take a few turns). The limit is
+ * generous, far above what any run needs, so that a machine busy with other work only makes
+ * the wait longer.
+ */
 export async function until(check: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+  const deadline = performance.now() + 15000
+  while (performance.now() < deadline) {
     if (check()) return
     await new Promise((r) => setTimeout(r, 10))
     await settle()
   }
+  if (check()) return
   throw new Error(`timed out waiting for ${what}`)
 }
 

@@ -290,14 +290,21 @@ describe('editing', () => {
     expect((await onServer(stored.id)).data.sections.publications.items![0].url).toEqual({ label: '官网', href: 'https://a.cn' })
   })
 
-  it('after a failed save, what is typed next stays on the page until the next "保存"', async () => {
-    const { input, save } = await openItemPage('publications?id=p1')
+  it('after a failed save, the page keeps what is typed and the store what the server holds; the next "保存" sends the page', async () => {
+    const { stored, input, save } = await openItemPage('publications?id=p1')
     await input('url.label').setValue('第一次')
+    const api = lib().api
     httpClient.setBaseURL('http://127.0.0.1:9/api')
     await save()
     await until(() => toastLog.some((t) => t.title === '保存失败'), 'failure toast')
     await input('url.label').setValue('第二次')
-    expect(useResumeStore().resume!.data.sections.publications.items![0].url.label).toBe('第一次')
+    expect(useResumeStore().resume!.data.sections.publications.items![0].url.label).toBe('官网')
+    expect((input('url.label').element as HTMLInputElement).value).toBe('第二次')
+    httpClient.setBaseURL(api)
+    toastLog.length = 0
+    await save()
+    await until(() => toastLog.some((t) => t.title === '保存成功'), 'success toast')
+    expect((await onServer(stored.id)).data.sections.publications.items![0].url.label).toBe('第二次')
   })
 
   it('an id that names no item: "保存" ends in "保存失败" and "删除" in "删除失败"', async () => {
