@@ -98,6 +98,15 @@ describe('plain operations', () => {
     expect(store.getResumeSection('skills')).toMatchObject({ name: '技能', columns: 3, items: [] })
   })
 
+  it('basics and metadata updates on a record without data change nothing and do not throw', () => {
+    const store = useResumeStore()
+    store.setResume({ id: 'r1', title: 'T', slug: 's', visibility: 'private', updatedAt: 'u' } as Resume)
+    const before = JSON.stringify(store.resume)
+    expect(() => store.updateResumeBasics({ name: 'x' })).not.toThrow()
+    expect(() => store.updateResumeMetadata({ template: 'x' })).not.toThrow()
+    expect(JSON.stringify(store.resume)).toBe(before)
+  })
+
   it('updateResumeSection with a key the sections lack, or a custom key, changes nothing', () => {
     const store = useResumeStore()
     const data = createDefaultResumeData()
