@@ -28,6 +28,8 @@ async function main() {
     HOST: '127.0.0.1',
     PORT: String(hostPort),
     KIVO_DIST_DIR: distDir,
+    // the server's test switch for refusing a save (off everywhere else)
+    KIVO_TEST_FAULTS: '1',
     // A key of this run only: the tests check it never reaches the browser bundle.
     AI_API_KEY: `${randomBytes(16).toString('hex')}.e2e${randomBytes(6).toString('hex')}`,
   }
