@@ -262,10 +262,11 @@ describe('"保存"', () => {
   it('a page taken away while it waits to close leaves no timer behind', async () => {
     const { input, page } = await openBasics()
     await saveOnFakeTimers(input, page)
-    expect(vi.getTimerCount()).toBe(1)
     wrapper!.unmount()
     wrapper = null
-    expect(vi.getTimerCount()).toBe(0)
+    // the runtime still holds both pages: a close left running would take the top one away
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(routes()).toEqual([OVERVIEW, BASICS])
   })
 
   it('left by the back control before the close, it does not take the page below with it', async () => {
