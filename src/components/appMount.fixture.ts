@@ -33,6 +33,9 @@ export async function settle(): Promise<void> {
 
 /** Waits until the page on top has loaded its component and rendered it. */
 export async function pageReady(): Promise<void> {
+  // the first import of a page is transformed on demand, which on a busy machine takes long:
+  // that wait is no part of the page getting ready
+  await getCurrentPages().at(-1)?.$page.meta.component().catch(() => undefined)
   await vi.waitFor(
     () => {
       const list = getCurrentPages()
