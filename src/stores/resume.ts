@@ -1,7 +1,8 @@
 // The one resume that is open for editing, and the only way the app changes a stored resume.
 // Every edit is made on a copy of the held record and the whole copy is sent; the server's
-// reply becomes the held record, and a failed save leaves the held record as it was. Nothing here shows a toast or a mask of its own: failures are
-// thrown to the calling page with a Chinese message, and the page shows its own toast.
+// reply becomes the held record, and a failed save leaves the held record as it was. Nothing
+// here shows a toast or a mask of its own: failures are thrown to the calling page with a
+// Chinese message, and the page shows its own toast.
 import { defineStore } from 'pinia'
 import { computed, ref, toRaw, watch } from 'vue'
 import { $on } from '@/platform'
