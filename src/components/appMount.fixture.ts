@@ -5,7 +5,7 @@ import { vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import PlatformRoot from '@/platform/PlatformRoot.vue'
-import { getCurrentPages, modalState, resetBus, resetRuntime, type AppDefinition, type PageMeta } from '@/platform'
+import { getCurrentPages, hideToast, modalState, resetBus, resetRuntime, type AppDefinition, type PageMeta } from '@/platform'
 import { appDefinition } from '@/pages'
 
 const STAND_INS = ['pages/home/home', 'pages/ai/ai', 'pages-sub/create/create']
@@ -66,6 +66,8 @@ export function closeApp(): void {
   resetRuntime()
   resetBus()
   modalState.queue.length = 0
+  // a toast's own timer would hide it after the test, maybe after its window is gone
+  hideToast()
   document.body.innerHTML = ''
 }
 

@@ -12,7 +12,7 @@ import { defineComponent, h } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import PlatformRoot from '@/platform/PlatformRoot.vue'
-import { getCurrentPages, modalState, request, resetBus, resetRuntime, toastLog, type AppDefinition, type PageMeta } from '@/platform'
+import { getCurrentPages, hideToast, modalState, request, resetBus, resetRuntime, toastLog, type AppDefinition, type PageMeta } from '@/platform'
 import { settle } from '@/components/appMount.fixture'
 import { appDefinition } from '@/pages'
 import { httpClient } from '@/utils/http'
@@ -139,6 +139,8 @@ export function closeLibrary(): void {
   resetRuntime()
   resetBus()
   modalState.queue.length = 0
+  // a toast's own timer would hide it after the test, maybe after its window is gone
+  hideToast()
   document.body.innerHTML = ''
 }
 
