@@ -12,6 +12,8 @@ async function main() {
   const { dataDir, distDir, apiUrl, appUrl, env } = await localStack('e2e', SMS_CODE, {
     // the WeChat stand-in gets a one-time code, so WeChat sign-in runs end to end
     KIVO_WECHAT_DEV_CODE: process.env.KIVO_WECHAT_DEV_CODE ?? 'e2e-wechat-code',
+    // the server's test switch for refusing a save (off everywhere else)
+    KIVO_TEST_FAULTS: '1',
     // A key of this run only: the tests check it never reaches the browser bundle.
     AI_API_KEY: `${randomBytes(16).toString('hex')}.e2e${randomBytes(6).toString('hex')}`,
   })

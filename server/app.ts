@@ -29,6 +29,7 @@ import { createSocketServer } from './socket'
 import { aiRoutes } from './routes/ai'
 import { printRoutes } from './print/index'
 import { webRoutes } from './web/index'
+import { faultsEnabled, installFaults, type Faults } from './faults'
 
 export interface BuildOptions {
   /** Folder of the database file and stored files (default: DATA_DIR, else ./data). */
@@ -50,12 +51,16 @@ export interface BuildOptions {
   authLimits?: Partial<AuthLimits>
   /** Engine.IO heartbeat (default: socket.io's 25 s interval, 20 s time-out). */
   socketPing?: { interval: number; timeout: number }
+  /** Test-only refusals of saves (default: KIVO_TEST_FAULTS=1, else none). */
+  faults?: boolean
 }
 
 export interface BuiltServer {
   app: FastifyInstance
   io: SocketIOServer
   ctx: ServerContext
+  /** The armed refusals, when the server was built with them. */
+  faults: Faults | null
   close(): Promise<void>
 }
 
@@ -145,6 +150,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer>
   })
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 20, parts: 30 } })
   installErrorHandling(app)
+  const faults: Faults | null = (opts.faults ?? faultsEnabled(env)) ? { nextSave: null } : null
+  if (faults) installFaults(app, faults)
 
 
   await app.register(
@@ -184,6 +191,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer>
     app,
     io,
     ctx,
+    faults,
     close() {
       closing ??= (async () => {
         await app.close()

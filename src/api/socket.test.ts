@@ -187,7 +187,7 @@ async function streamWith(script: (s: Socket) => void, serverOpts: Parameters<ty
 describe('generateResumeContentStream', () => {
   it('sends "40" once, the request 500 ms after it, and streams start, pieces and the joined text of an empty done', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    const { log, conn } = await streamWith((s) => {
+    const { srv, log, conn } = await streamWith((s) => {
       s.emit('resume_stream_start', {})
       s.emit('resume_stream_content', '第一段')
       s.emit('resume_stream_content', '第二段')
@@ -195,6 +195,9 @@ describe('generateResumeContentStream', () => {
     })
     await until(() => sent.length === 1)
     expect(sent).toEqual(['40'])
+    // On the fake clock the 500 ms pass at once; a request that reached the server before it had
+    // taken the "40" in would be refused (the app's real wait is far longer than that).
+    await until(() => srv.io.of('/').sockets.size === 1)
     vi.advanceTimersByTime(499)
     expect(sent).toEqual(['40'])
     vi.advanceTimersByTime(1)

@@ -167,6 +167,9 @@ export class SocketEventChannel {
         console.error('解析Socket.IO消息失败', this.id)
         return
       case 'ping':
+        // a ping that arrives while the channel closes gets no answer: there is nothing to keep
+        // alive, and a send on a closing socket would report a failure after a normal end
+        if (this.closedFlag) return
         try {
           this.task?.send({ data: '3' + packet.data })
         } catch (e) {

@@ -5,7 +5,7 @@ import { vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import PlatformRoot from '@/platform/PlatformRoot.vue'
-import { getCurrentPages, modalState, resetBus, resetRuntime, type AppDefinition, type PageMeta } from '@/platform'
+import { getCurrentPages, hideToast, modalState, resetBus, resetRuntime, type AppDefinition, type PageMeta } from '@/platform'
 import { appDefinition } from '@/pages'
 
 const STAND_INS = ['pages/home/home', 'pages/ai/ai', 'pages-sub/create/create']
@@ -33,6 +33,9 @@ export async function settle(): Promise<void> {
 
 /** Waits until the page on top has loaded its component and rendered it. */
 export async function pageReady(): Promise<void> {
+  // the first import of a page is transformed on demand, which on a busy machine takes long:
+  // that wait is no part of the page getting ready
+  await getCurrentPages().at(-1)?.$page.meta.component().catch(() => undefined)
   await vi.waitFor(
     () => {
       const list = getCurrentPages()
@@ -63,6 +66,8 @@ export function closeApp(): void {
   resetRuntime()
   resetBus()
   modalState.queue.length = 0
+  // a toast's own timer would hide it after the test, maybe after its window is gone
+  hideToast()
   document.body.innerHTML = ''
 }
 

@@ -16,7 +16,7 @@ export interface LibraryServer {
 }
 
 export async function startLibraryServer(): Promise<LibraryServer> {
-  const server = await testServer()
+  const server = await testServer({ faults: true })
   await server.app.listen({ port: 0, host: '127.0.0.1' })
   const api = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/api`
   return { server, api, close: () => server.close() }

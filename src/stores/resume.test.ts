@@ -98,6 +98,15 @@ describe('plain operations', () => {
     expect(store.getResumeSection('skills')).toMatchObject({ name: '技能', columns: 3, items: [] })
   })
 
+  it('basics and metadata updates on a record without data change nothing and do not throw', () => {
+    const store = useResumeStore()
+    store.setResume({ id: 'r1', title: 'T', slug: 's', visibility: 'private', updatedAt: 'u' } as Resume)
+    const before = JSON.stringify(store.resume)
+    expect(() => store.updateResumeBasics({ name: 'x' })).not.toThrow()
+    expect(() => store.updateResumeMetadata({ template: 'x' })).not.toThrow()
+    expect(JSON.stringify(store.resume)).toBe(before)
+  })
+
   it('updateResumeSection with a key the sections lack, or a custom key, changes nothing', () => {
     const store = useResumeStore()
     const data = createDefaultResumeData()
@@ -284,16 +293,113 @@ describe('errors', () => {
     expect(store.loading).toBe(false)
   })
 
-  it('a failed item save leaves the edit in the held record; the next successful save sends it', async () => {
-    const { store, stored } = await openStored()
-    const realBase = httpClient.baseURL
-    httpClient.setBaseURL('http://127.0.0.1:9/api')
-    await expect(store.addExperienceItem({ company: '甲公司' })).rejects.toBeTruthy()
-    expect(store.resume!.data.sections.experience.items!.map((i) => i.company)).toEqual(['甲公司'])
+})
 
-    httpClient.setBaseURL(realBase)
-    await store.updateAndSaveResumeBasics({ phone: '1' })
-    expect((await onServer(stored.id)).data.sections.experience.items!.map((i) => i.company)).toEqual(['甲公司'])
+describe('a failed save takes the edit back', () => {
+  type Data = Resume['data']
+  // Each edit: what it does, and what it changes as seen in a record's data (before → after).
+  const EDITS: Array<[string, (s: StoreOps) => Promise<void>, (d: Data) => unknown, unknown]> = [
+    ['basics', (s) => s.updateAndSaveResumeBasics({ name: '李四' }), (d) => d.basics.name, '李四'],
+    ['the picture', (s) => s.updateAndSaveResumeBasics({ picture: { ...s.resume!.data.basics.picture!, url: '/avatar/a.png' } }), (d) => d.basics.picture?.url, '/avatar/a.png'],
+    ['the summary', (s) => s.updateAndSaveResumeSection('summary', { content: '<p>新总结</p>' }), (d) => d.sections.summary.content, '<p>新总结</p>'],
+    ['section visibility', (s) => s.updateAndSaveResumeSection('awards', { visible: false }), (d) => d.sections.awards.visible, false],
+    ['skill columns', (s) => s.updateAndSaveResumeSection('skills', { columns: 3 }), (d) => d.sections.skills.columns, 3],
+    ['metadata (the template)', (s) => s.updateAndSaveResumeMetadata({ template: 'classic' }), (d) => d.metadata.template, 'classic'],
+    ...KINDS.map(([key, kind]): [string, (s: StoreOps) => Promise<void>, (d: Data) => unknown, unknown] => [
+      `add${kind}Item`,
+      (s) => op(s, `add${kind}Item`)({ name: '新增' }),
+      (d) => ((d.sections[key].items ?? []) as ResumeItemBase[]).filter((it) => it.name === '新增').length,
+      1,
+    ]),
+    ['updateExperienceItem', (s) => s.updateExperienceItem('e1', { company: '乙公司' }), (d) => d.sections.experience.items![0].company, '乙公司'],
+    ['deleteExperienceItem', (s) => s.deleteExperienceItem('e1'), (d) => d.sections.experience.items!.length, 0],
+    ['addCustomItem', (s) => s.addCustomItem('custom.c1', { name: '作品二' }), (d) => d.sections.custom.c1.items.length, 2],
+    ['updateCustomItem', (s) => s.updateCustomItem('custom.c1', 'w1', { name: '改名' }), (d) => d.sections.custom.c1.items[0].name, '改名'],
+    ['deleteCustomItem', (s) => s.deleteCustomItem('custom.c1', 'w1'), (d) => d.sections.custom.c1.items.length, 0],
+    ['a rename (layout page)', (s) => s.editAndSave((d) => void (d.data.sections.custom.c1.name = '作品集')), (d) => d.sections.custom.c1.name, '作品集'],
+    [
+      'a new module (layout page)',
+      (s) => s.editAndSave((d) => void (d.data.sections.custom.c2 = { id: 'c2', name: '新模块', visible: true, items: [], separateLinks: false })),
+      (d) => Object.keys(d.sections.custom),
+      ['c1', 'c2'],
+    ],
+    [
+      'a reorder (layout page)',
+      (s) => s.editAndSave((d) => d.data.metadata.layout[0][0].reverse()),
+      (d) => d.metadata.layout[0][0].at(-1),
+      createDefaultResumeData().metadata.layout[0][0][0],
+    ],
+  ]
+  const FAULTS = ['http500', 'envelope', 'hang'] as const
+
+  const cases = EDITS.flatMap(([name, run, seen, after]) => FAULTS.map((fault) => [name, fault, run, seen, after] as const))
+
+  it.each(cases)('%s, server fault %s: the store and the server keep the old record; a retry stores it once', async (_name, fault, run, seen, after) => {
+    const data = createDefaultResumeData()
+    data.sections.experience.items = [{ id: 'e1', visible: true, company: '甲公司', position: '', location: '', date: '', summary: '', url: { label: '', href: '' } }]
+    data.sections.custom = { c1: { id: 'c1', name: '作品', visible: true, separateLinks: false, items: [{ id: 'w1', visible: true, name: '作品一' } as never] } }
+    const created = await ResumeApi.importResume({ title: '我的简历', data, visibility: 'private' })
+    const stored = (await ResumeApi.getResumeDetail(created.data!.id)).data!
+    const store = useResumeStore()
+    store.setResume(stored)
+    const before = JSON.parse(JSON.stringify(stored)) as Resume
+    expect(seen(before.data)).not.toEqual(after)
+
+    lib.server.faults!.nextSave = fault
+    const timeout = httpClient.timeout
+    if (fault === 'hang') httpClient.timeout = 300
+    try {
+      await expect(run(store)).rejects.toBeTruthy()
+    } finally {
+      httpClient.timeout = timeout
+    }
+    expect(store.loading).toBe(false)
+    expect(JSON.parse(JSON.stringify(store.resume))).toEqual(before)
+    expect(await onServer(stored.id)).toEqual(before)
+
+    // the next unrelated save stores only itself
+    await store.updateAndSaveResumeBasics({ phone: '13900000000' })
+    const next = await onServer(stored.id)
+    expect(seen(next.data)).toEqual(seen(before.data))
+    expect(next.data).toEqual({ ...before.data, basics: { ...before.data.basics, phone: '13900000000' } })
+
+    // the retry: stored once, and the store holds what the server holds
+    await run(store)
+    const retried = await onServer(stored.id)
+    expect(seen(retried.data)).toEqual(after)
+    expect(store.resume).toEqual(retried)
+  })
+
+  it('saves started together run one after another, each from the record the one before stored', async () => {
+    const { store, stored } = await openStored()
+    const sent: Array<string | undefined> = []
+    const put = ResumeApi.updateResume.bind(ResumeApi)
+    vi.spyOn(ResumeApi, 'updateResume').mockImplementation((id, body) => {
+      sent.push((body as Resume).updatedAt)
+      return put(id, body)
+    })
+    lib.server.faults!.nextSave = 'http500'
+    const results = await Promise.allSettled([
+      store.addAwardItem({ title: '失败的' }),
+      store.updateAndSaveResumeBasics({ name: '李四' }),
+      store.addAwardItem({ title: '奖' }),
+    ])
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled', 'fulfilled'])
+    const server = await onServer(stored.id)
+    expect(server.data.sections.awards.items!.map((i) => i.title)).toEqual(['奖'])
+    expect(server.data.basics.name).toBe('李四')
+    // the third save carried the time the second one's reply gave
+    expect(sent[2]).not.toBe(sent[1])
+    expect(store.resume).toEqual(server)
+  })
+
+  it('the reply of a save for another resume than the one opened meanwhile is not taken', async () => {
+    const { store } = await openStored()
+    const other = { ...store.resume!, id: 'another' } as Resume
+    const pending = store.updateAndSaveResumeBasics({ name: '李四' })
+    store.setResume(other)
+    await pending
+    expect(toRaw(store.resume)).toBe(other)
   })
 })
 

@@ -1,9 +1,10 @@
 // The one resume that is open for editing, and the only way the app changes a stored resume.
-// Every edit writes into the held record and then sends the whole record back; the server's
-// reply becomes the held record. Nothing here shows a toast or a mask of its own: failures are
-// thrown to the calling page with a Chinese message, and the page shows its own toast.
+// Every edit is made on a copy of the held record and the whole copy is sent; the server's
+// reply becomes the held record, and a failed save leaves the held record as it was. Nothing
+// here shows a toast or a mask of its own: failures are thrown to the calling page with a
+// Chinese message, and the page shows its own toast.
 import { defineStore } from 'pinia'
-import { computed, ref, watch } from 'vue'
+import { computed, ref, toRaw, watch } from 'vue'
 import { $on } from '@/platform'
 import { ResumeApi } from '@/api/resume'
 import { useUserStore } from '@/stores/user'
@@ -19,7 +20,7 @@ import type {
   ResumeSection,
   SectionItemMap,
 } from '@/types/resume'
-import { customIdOf, newItemId } from '@/utils/resume'
+import { customIdOf, deepCopy, newItemId } from '@/utils/resume'
 
 export const NO_RESUME = '简历数据不存在'
 export const NO_RESUME_ID = '简历ID不存在'
@@ -81,6 +82,45 @@ function listEdits<T extends ResumeItemBase>(notFound: string) {
   }
 }
 
+/** The sections of a record, when it has a sections map. */
+function sectionsOf(record: Resume | null): Sections | undefined {
+  const sections: unknown = record?.data?.sections
+  return isRecord(sections) ? sections : undefined
+}
+
+function mergeSection(record: Resume, key: BuiltInSectionKey, patch: Record<string, unknown>): void {
+  const sections = sectionsOf(record)
+  if (!sections || !Object.hasOwn(sections, key) || !isRecord(sections[key])) return
+  sections[key] = { ...sections[key], ...patch }
+}
+
+// A record without `data` has no basics or metadata to merge into: such a patch changes nothing.
+function mergeBasics(record: Resume, patch: Partial<ResumeBasics>): void {
+  if (!isRecord(record.data)) return
+  record.data.basics = { ...record.data.basics, ...patch } as ResumeBasics
+}
+
+function mergeMetadata(record: Resume, patch: Partial<ResumeMetadata>): void {
+  if (!isRecord(record.data)) return
+  record.data.metadata = { ...record.data.metadata, ...patch } as ResumeMetadata
+}
+
+function builtInSection(record: Resume, key: ListSectionKey): { items?: unknown } {
+  const section = sectionsOf(record)?.[key]
+  // The server always sends every built-in section; a record without this one has no data
+  // for the kind at all.
+  if (!isRecord(section)) throw new Error(NO_RESUME)
+  return section
+}
+
+function customSection(record: Resume, sectionKey: string): CustomSection {
+  const map = sectionsOf(record)?.custom
+  const id = customIdOf(sectionKey)
+  const section = isRecord(map) && Object.hasOwn(map, id) ? map[id] : undefined
+  if (!isRecord(section)) throw new Error(NO_CUSTOM_SECTION)
+  return section as CustomSection
+}
+
 export const useResumeStore = defineStore('resume', () => {
   const resume = ref<Resume | null>(null)
   const loading = ref(false)
@@ -108,40 +148,28 @@ export const useResumeStore = defineStore('resume', () => {
     resume.value = { ...resume.value, ...patch }
   }
 
-  function sectionsOf(record: Resume | null): Sections | undefined {
-    const sections: unknown = record?.data?.sections
-    return isRecord(sections) ? sections : undefined
-  }
-
   function updateResumeSection(key: BuiltInSectionKey, patch: Record<string, unknown>): void {
-    const sections = sectionsOf(resume.value)
-    if (!sections || !Object.hasOwn(sections, key) || !isRecord(sections[key])) return
-    sections[key] = { ...sections[key], ...patch }
+    if (resume.value) mergeSection(resume.value, key, patch)
   }
 
-  async function updateAndSaveResumeSection(key: BuiltInSectionKey, patch: Record<string, unknown>): Promise<void> {
-    updateResumeSection(key, patch)
-    await saveResume()
+  function updateAndSaveResumeSection(key: BuiltInSectionKey, patch: Record<string, unknown>): Promise<void> {
+    return editAndSave((draft) => mergeSection(draft, key, patch), NO_RESUME_ID)
   }
 
   function updateResumeBasics(patch: Partial<ResumeBasics>): void {
-    if (!resume.value) return
-    resume.value.data.basics = { ...resume.value.data.basics, ...patch } as ResumeBasics
+    if (resume.value) mergeBasics(resume.value, patch)
   }
 
-  async function updateAndSaveResumeBasics(patch: Partial<ResumeBasics>): Promise<void> {
-    updateResumeBasics(patch)
-    await saveResume()
+  function updateAndSaveResumeBasics(patch: Partial<ResumeBasics>): Promise<void> {
+    return editAndSave((draft) => mergeBasics(draft, patch), NO_RESUME_ID)
   }
 
   function updateResumeMetadata(patch: Partial<ResumeMetadata>): void {
-    if (!resume.value) return
-    resume.value.data.metadata = { ...resume.value.data.metadata, ...patch } as ResumeMetadata
+    if (resume.value) mergeMetadata(resume.value, patch)
   }
 
-  async function updateAndSaveResumeMetadata(patch: Partial<ResumeMetadata>): Promise<void> {
-    updateResumeMetadata(patch)
-    await saveResume()
+  function updateAndSaveResumeMetadata(patch: Partial<ResumeMetadata>): Promise<void> {
+    return editAndSave((draft) => mergeMetadata(draft, patch), NO_RESUME_ID)
   }
 
   function getResumeSection(key: string): ResumeSection | undefined {
@@ -158,17 +186,32 @@ export const useResumeStore = defineStore('resume', () => {
     return resume.value?.visibility === 'private'
   }
 
-  async function saveResume(payload?: Resume): Promise<void> {
-    const held = resume.value
+  // Saves run one after another and each starts from the record the one before committed, so
+  // that none sends an out-of-date `updatedAt` or a change that an earlier save failed to store.
+  // With none running, a save starts at once, from the record held at the call.
+  let last: Promise<unknown> | null = null
+  function inTurn<T>(task: () => Promise<T>): Promise<T> {
+    const run = last ? last.then(task, task) : task()
+    const settled = run.catch(() => {})
+    last = settled
+    void settled.then(() => {
+      if (last === settled) last = null
+    })
+    return run
+  }
+
+  /** Sends the body for the held record and takes the reply as the held record. */
+  async function send(held: Resume | null, body: Resume | undefined): Promise<void> {
     if (!held || !held.id) throw new Error(NO_RESUME_ID)
     const asked = session
     loading.value = true
     try {
-      const reply = await ResumeApi.updateResume(held.id, payload ?? held)
+      const reply = await ResumeApi.updateResume(held.id, body ?? held)
       if (reply?.success !== true || reply.data == null) {
         throw new Error(typeof reply?.message === 'string' && reply.message ? reply.message : SAVE_FAILED)
       }
-      if (asked !== session) return
+      // not once the session has ended or another resume was opened meanwhile
+      if (asked !== session || resume.value?.id !== held.id) return
       resume.value = reply.data
       console.log('简历保存成功')
     } catch (e) {
@@ -179,38 +222,34 @@ export const useResumeStore = defineStore('resume', () => {
     }
   }
 
+  function saveResume(payload?: Resume): Promise<void> {
+    return inTurn(() => send(resume.value, payload))
+  }
+
+  /**
+   * Makes the change on a copy of the held record and saves the copy. The held record changes
+   * only to the server's reply: after a failure it is exactly what it was before.
+   */
+  function editAndSave(change: (draft: Resume) => void, missing = NO_RESUME): Promise<void> {
+    return inTurn(async () => {
+      const held = resume.value
+      if (!held) throw new Error(missing)
+      const draft = deepCopy(toRaw(held))
+      change(draft)
+      await send(held, draft)
+    })
+  }
+
   // ---- items ----
-
-  /** The held record, or the error every edit throws without one. */
-  function heldRecord(): Resume {
-    if (!resume.value) throw new Error(NO_RESUME)
-    return resume.value
-  }
-
-  function builtInSection(key: ListSectionKey): { items?: unknown } {
-    const section = sectionsOf(heldRecord())?.[key]
-    // The server always sends every built-in section; a record without this one has no data
-    // for the kind at all.
-    if (!isRecord(section)) throw new Error(NO_RESUME)
-    return section
-  }
 
   function itemFamily<K extends ListSectionKey>(key: K) {
     type T = SectionItemMap[K]
     const edits = listEdits<T>(itemNotFound(key))
     return {
-      async add(item: ItemInput<T>): Promise<void> {
-        edits.add(builtInSection(key), item)
-        await saveResume()
-      },
-      async update(id: string, patch: ItemInput<T>): Promise<void> {
-        edits.update(builtInSection(key), id, patch)
-        await saveResume()
-      },
-      async remove(id: string): Promise<void> {
-        edits.remove(builtInSection(key), id)
-        await saveResume()
-      },
+      add: (item: ItemInput<T>): Promise<void> => editAndSave((d) => edits.add(builtInSection(d, key), deepCopy(item))),
+      update: (id: string, patch: ItemInput<T>): Promise<void> =>
+        editAndSave((d) => edits.update(builtInSection(d, key), id, deepCopy(patch))),
+      remove: (id: string): Promise<void> => editAndSave((d) => edits.remove(builtInSection(d, key), id)),
     }
   }
 
@@ -228,27 +267,16 @@ export const useResumeStore = defineStore('resume', () => {
 
   const customEdits = listEdits<CustomItem>(NO_CUSTOM_ITEM)
 
-  function customSection(sectionKey: string): CustomSection {
-    const map = sectionsOf(heldRecord())?.custom
-    const id = customIdOf(sectionKey)
-    const section = isRecord(map) && Object.hasOwn(map, id) ? map[id] : undefined
-    if (!isRecord(section)) throw new Error(NO_CUSTOM_SECTION)
-    return section as CustomSection
+  function addCustomItem(sectionKey: string, item: ItemInput<CustomItem>): Promise<void> {
+    return editAndSave((d) => customEdits.add(customSection(d, sectionKey), deepCopy(item)))
   }
 
-  async function addCustomItem(sectionKey: string, item: ItemInput<CustomItem>): Promise<void> {
-    customEdits.add(customSection(sectionKey), item)
-    await saveResume()
+  function updateCustomItem(sectionKey: string, id: string, patch: ItemInput<CustomItem>): Promise<void> {
+    return editAndSave((d) => customEdits.update(customSection(d, sectionKey), id, deepCopy(patch)))
   }
 
-  async function updateCustomItem(sectionKey: string, id: string, patch: ItemInput<CustomItem>): Promise<void> {
-    customEdits.update(customSection(sectionKey), id, patch)
-    await saveResume()
-  }
-
-  async function deleteCustomItem(sectionKey: string, id: string): Promise<void> {
-    customEdits.remove(customSection(sectionKey), id)
-    await saveResume()
+  function deleteCustomItem(sectionKey: string, id: string): Promise<void> {
+    return editAndSave((d) => customEdits.remove(customSection(d, sectionKey), id))
   }
 
   // A sign-out or an expired session closes the open resume, so the next user never sees it.
@@ -286,6 +314,7 @@ export const useResumeStore = defineStore('resume', () => {
     isLocked,
     isPrivate,
     saveResume,
+    editAndSave,
     addPublicationItem: publication.add,
     updatePublicationItem: publication.update,
     deletePublicationItem: publication.remove,

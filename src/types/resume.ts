@@ -277,7 +277,7 @@ export interface Resume {
   visibility: string
   /** Absent counts as false. */
   locked?: boolean
-  /** Shown unchanged after "最后编辑：". */
+  /** Shown after "最后编辑：" as a local date and time. */
   updatedAt: string
   data: ResumeData
   [key: string]: unknown

@@ -38,7 +38,8 @@ function serve(record: boolean) {
     req.on('data', (c: Buffer) => chunks.push(c))
     req.on('end', () => {
       const entry = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8'), mask: loadingState.visible }
-      if (record) seen.push(entry)
+      // a request the client gives up on may reach the server after its test has ended
+      if (record && !req.url?.endsWith('/slow')) seen.push(entry)
       const send = (r: Reply): void => {
         const headers: Record<string, string | string[]> = {}
         if (r.cookies) headers['Set-Cookie'] = r.cookies
@@ -48,7 +49,10 @@ function serve(record: boolean) {
       }
       const hold = /\/hold\/(\w+)$/.exec(req.url ?? '')
       if (hold) held.set(hold[1], () => send({ status: 200, body: { code: 200, data: hold[1] } }))
-      else if (req.url?.endsWith('/slow')) setTimeout(() => send(reply), 1000)
+      else if (req.url?.endsWith('/slow')) {
+        const late = setTimeout(() => send(reply), 1000)
+        res.once('close', () => clearTimeout(late))
+      }
       else send(record ? reply : { status: 200, body: { code: 200, cookie: req.headers.cookie ?? null }, cookies: ['Authentication=foreign'] })
     })
   })

@@ -69,11 +69,11 @@ describe('date picker opening and confirming at once', () => {
     ['garbage', MONTH, '2026-01'],
     ['2019-13', MONTH, '2019-01'],
     ['2024-02-30', {}, '2024-02-01'],
-    // a year outside the list lands on the nearest year, not on the first row
-    ['2030-03', MONTH, '2026-03'],
-    ['2030-03', { ...MONTH, showPresent: true }, '2026-03'],
+    // a year outside the list opens on the first row, the month looked up in that year
+    ['2030-03', MONTH, '1900-03'],
+    ['2030-03', { ...MONTH, showPresent: true }, '1900-03'],
     ['1850-03', MONTH, '1900-03'],
-    ['2105-04', { ...MONTH, allowFuture: true }, '2100-04'],
+    ['2105-04', { ...MONTH, allowFuture: true }, '1900-04'],
     ['2030-07', { ...MONTH, allowFuture: true }, '2030-07'],
     ['2026-11', { ...MONTH, allowFuture: true }, '2026-11'],
   ]

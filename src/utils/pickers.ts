@@ -90,18 +90,6 @@ export function dayLabel(d: number): string {
   return `${d}日 `
 }
 
-/**
- * Row of a year in the year list. A year outside the list lands on the nearest year of the list
- * (the first one when earlier, the last one when later), never on "至今".
- */
-function yearRow(years: YearEntry[], year: number): number {
-  const i = years.indexOf(year)
-  if (i >= 0) return i
-  const numeric = years.filter((y): y is number => typeof y === 'number')
-  if (numeric.length === 0 || year < numeric[0]) return 0
-  return years.indexOf(numeric[numeric.length - 1])
-}
-
 function rowOf<T>(list: T[], v: T): number {
   const i = list.indexOf(v)
   return i < 0 ? 0 : i
@@ -121,7 +109,8 @@ export function datePositionsFromValue(value: string | null | undefined, r: Date
     month = Number(/^\d{1,2}/.exec(parts[1] ?? '')?.[0] ?? 1)
     day = Number(/^\d{1,2}/.exec(parts[2] ?? '')?.[0] ?? 1)
   }
-  const y = yearRow(years, year)
+  // a year that is not in the list opens on the first row, like any part not in its list
+  const y = rowOf<YearEntry>(years, year)
   const months = monthList(years[y], r, now)
   const m = rowOf(months, month)
   const d = rowOf(dayList(years[y], months[m], r, now), day)

@@ -11,6 +11,12 @@ function reply(content: unknown): ChatCompletionReply {
   return { statusCode: 200, header: {}, cookies: [], data: { choices: [{ message: { role: 'assistant', content } }] } }
 }
 
+/** A reply of the service with an error status (and, when given, a text that must not count). */
+function failed(statusCode: number, content?: string): ChatCompletionReply {
+  const data = content === undefined ? { error: { message: 'bad key' } } : reply(content).data
+  return { statusCode, header: {}, cookies: [], data }
+}
+
 function fakeEditor(html: string, refuse = false) {
   const state = { html, blurred: 0 }
   const handle: RichEditorHandle = {
@@ -62,7 +68,10 @@ describe('check answers', () => {
     ['garbage', async () => reply('抱歉，我无法完成'), { toast: 'AI返回结果解析失败' }],
     ['a trailing comma (no lenient repair)', async () => reply('{"problems": [{"type": "a", "description": "b", "severity": "c"},]}'), { toast: 'AI返回结果解析失败' }],
     ['JSON without a problems list', async () => reply('{"issues": []}'), {}],
-    ['an error body without choices', async () => ({ statusCode: 401, header: {}, cookies: [], data: { error: { message: 'bad key' } } }), {}],
+    ['a 401 error body without choices', async () => failed(401), { toast: 'AI检查失败，请重试' }],
+    ['a 500 reply, even one with a text', async () => failed(500, JSON.stringify(PROBLEMS)), { toast: 'AI检查失败，请重试' }],
+    ['a reply without text', async () => reply(null), { toast: 'AI检查失败，请重试' }],
+    ['a reply with an empty text', async () => reply('  '), { toast: 'AI检查失败，请重试' }],
     ['a network failure', async () => Promise.reject({ errMsg: 'request:fail' }), { toast: 'AI检查失败，请重试' }],
   ])('%s', async (_name, answer, expected) => {
     ai.mockImplementation(answer)
@@ -70,6 +79,8 @@ describe('check answers', () => {
     await t.runCheck()
     expect(t.problems.value.map((p) => p.title)).toEqual(expected.problems ?? [])
     expect(toasts()).toEqual(expected.toast ? [expected.toast] : [])
+    // the panel shows a failure only for a failed request, not for an answer it could not use
+    expect(t.checkFailed.value).toBe(expected.toast === 'AI检查失败，请重试')
     expect(t.checking.value).toBe(false)
   })
 
@@ -179,7 +190,9 @@ describe('fix', () => {
   it.each<[string, boolean, () => Promise<ChatCompletionReply>, string[], number]>([
     ['the editor refuses the text', true, async () => reply('<p>x</p>'), ['内容设置失败'], 1],
     ['the request fails', false, async () => Promise.reject(new Error('offline')), ['修复失败，请重试'], 0],
-    ['the answer has no text', false, async () => reply(null), [], 0],
+    ['the answer has no text', false, async () => reply(null), ['修复失败，请重试'], 0],
+    ['the service answers 401', false, async () => failed(401), ['修复失败，请重试'], 0],
+    ['the service answers 500 with a text', false, async () => failed(500, '<p>x</p>'), ['修复失败，请重试'], 0],
   ])('%s: problems stay unfixed', async (_n, refuse, answer, shown, blurs) => {
     const { t, ed } = await checked(refuse)
     ai.mockImplementationOnce(answer)
@@ -200,11 +213,19 @@ describe('fix', () => {
 })
 
 describe('polish', () => {
-  it('a failed request leaves no result', async () => {
-    ai.mockRejectedValue(new Error('offline'))
+  it.each<[string, () => Promise<ChatCompletionReply>]>([
+    ['a network failure', async () => Promise.reject(new Error('offline'))],
+    ['a 401 error body', async () => failed(401)],
+    ['a 500 reply with a text', async () => failed(500, '<p>新</p>')],
+    ['a reply without text', async () => reply(undefined)],
+  ])('%s is a failed request: no result, the failure shown', async (_n, answer) => {
+    ai.mockImplementation(answer)
     const { t } = await tools()
     await t.runPolish()
-    expect([t.polishResult.value, t.polishing.value, toasts()]).toEqual(['', false, ['润色失败，请重试']])
+    expect([t.polishResult.value, t.polishing.value, t.polishFailed.value, toasts()]).toEqual(['', false, true, ['润色失败，请重试']])
+    ai.mockResolvedValue(reply('<p>新</p>'))
+    await t.repolish()
+    expect([t.polishResult.value, t.polishFailed.value]).toEqual(['<p>新</p>', false])
   })
 
   it.each<[string, boolean, string[], string, string | null]>([

@@ -4,7 +4,7 @@
 // still while a request runs, so only one runs at a time.
 import { computed, ref, type ShallowRef } from 'vue'
 import { showToast } from '@/platform'
-import { AiApi, chatCompletionText } from '@/api'
+import { AiApi, chatCompletionText, type ChatCompletionReply } from '@/api'
 import { CHECK_PROMPT, FIX_PROMPT, POLISH_PROMPT } from './prompts'
 import { EMPTY_CONTENT, NOT_READY, isBlank } from './useEditorPage'
 import type { RichEditorHandle } from './types'
@@ -66,6 +66,23 @@ export function polishMessage(html: string): string {
   return `请识别以下简历内容的类型，然后按照对应的格式规范优化。直接返回优化后的文本，不要包含任何解释性文字。\n\n原文:${html}`
 }
 
+export const CHECK_FAILED = 'AI检查失败，请重试'
+export const FIX_FAILED = '修复失败，请重试'
+export const POLISH_FAILED = '润色失败，请重试'
+
+/**
+ * The answer text of a reply, or null when the request failed: no reply, a status outside
+ * 2xx (the service's error body is no answer), or no text to use.
+ */
+export function answerOf(reply: ChatCompletionReply | null): string | null {
+  if (!reply || reply.statusCode < 200 || reply.statusCode >= 300) return null
+  const text = chatCompletionText(reply)
+  return text && text.trim() ? text : null
+}
+
+const ask = (prompt: string, message: string): Promise<string | null> =>
+  AiApi.openBigModel(prompt, message).then(answerOf, () => null)
+
 const toast = (title: string): void => showToast({ title, icon: 'none' })
 const done = (title: string): void => showToast({ title, icon: 'success' })
 
@@ -75,6 +92,9 @@ export function useAiTools(editor: ShallowRef<RichEditorHandle | null>) {
   const checking = ref(false)
   const polishResult = ref('')
   const polishing = ref(false)
+  /** The failure of the last check or polish, shown in its panel instead of an empty result. */
+  const checkFailed = ref(false)
+  const polishFailed = ref(false)
   const allFixed = computed(() => problems.value.length > 0 && problems.value.every((p) => p.isFixed))
 
   /** The editor and its non-blank HTML, or nothing after the toast that says why not. */
@@ -108,14 +128,14 @@ export function useAiTools(editor: ShallowRef<RichEditorHandle | null>) {
     const src = source('请先输入内容')
     if (!src) return
     checking.value = true
+    checkFailed.value = false
     try {
-      const reply = await AiApi.openBigModel(CHECK_PROMPT, checkMessage(src.html)).catch(() => null)
-      if (!reply) {
-        toast('AI检查失败，请重试')
+      const text = await ask(CHECK_PROMPT, checkMessage(src.html))
+      if (!text) {
+        checkFailed.value = true
+        toast(CHECK_FAILED)
         return
       }
-      const text = chatCompletionText(reply)
-      if (!text) return
       let found: CheckProblem[] | null
       try {
         found = parseCheckReply(text)
@@ -140,13 +160,11 @@ export function useAiTools(editor: ShallowRef<RichEditorHandle | null>) {
     }
     const src = source(EMPTY_CONTENT)
     if (!src) return
-    const reply = await AiApi.openBigModel(FIX_PROMPT, fixMessage(problems.value, src.html)).catch(() => null)
-    if (!reply) {
-      toast('修复失败，请重试')
+    const text = await ask(FIX_PROMPT, fixMessage(problems.value, src.html))
+    if (!text) {
+      toast(FIX_FAILED)
       return
     }
-    const text = chatCompletionText(reply)
-    if (!text) return
     if (await replaceWith(src.ed, text)) {
       problems.value = problems.value.map((p) => ({ ...p, isFixed: true }))
       done('修复完成')
@@ -159,14 +177,15 @@ export function useAiTools(editor: ShallowRef<RichEditorHandle | null>) {
     const src = source('请先输入内容')
     if (!src) return
     polishing.value = true
+    polishFailed.value = false
     try {
-      const reply = await AiApi.openBigModel(POLISH_PROMPT, polishMessage(src.html)).catch(() => null)
-      if (!reply) {
-        toast('润色失败，请重试')
+      const text = await ask(POLISH_PROMPT, polishMessage(src.html))
+      if (!text) {
+        polishFailed.value = true
+        toast(POLISH_FAILED)
         return
       }
-      const text = chatCompletionText(reply)
-      if (text) polishResult.value = text
+      polishResult.value = text
     } finally {
       polishing.value = false
     }
@@ -217,5 +236,5 @@ export function useAiTools(editor: ShallowRef<RichEditorHandle | null>) {
     openTab.value = null
   }
 
-  return { openTab, problems, checking, polishResult, polishing, allFixed, tapTab, runCheck, fixAll, runPolish, repolish, applyPolish, ignore, ignoreAll }
+  return { openTab, problems, checking, checkFailed, polishResult, polishing, polishFailed, allFixed, tapTab, runCheck, fixAll, runPolish, repolish, applyPolish, ignore, ignoreAll }
 }

@@ -188,6 +188,33 @@ describe('the resume editor', () => {
     expect(routes()).toEqual([HOME])
   })
 
+  it('a check and a polish the service refuses show their failure in the panel, and try again from there', async () => {
+    const refused = { statusCode: 401, header: {}, cookies: [], data: { error: { message: 'bad key' } } }
+    const ok = (content: string) => ({ statusCode: 200, header: {}, cookies: [], data: { choices: [{ message: { content } }] } })
+    const ai = vi.spyOn(AiApi, 'openBigModel').mockResolvedValue(refused)
+    await openEditor(RESUME, '<p>负责前端</p>')
+    await page().find('[data-tab="check"]').trigger('click')
+    await settle()
+    expect(toastLog.at(-1)).toMatchObject({ title: 'AI检查失败，请重试' })
+    expect(page().find('[data-panel="check"]').text()).not.toContain('暂无检查项目')
+    expect(page().find('[data-test="check-failed"]').text()).toBe('AI检查失败，请重试')
+    expect(page().find('[data-panel="check"]').text()).not.toContain('一键修复问题')
+    ai.mockResolvedValueOnce(ok(JSON.stringify({ problems: [{ type: '描述模糊', description: '职责不清楚', severity: '严重' }] })))
+    await page().find('[data-test="check-retry"]').trigger('click')
+    await settle()
+    expect(page().find('.rte-ai__problem').text()).toContain('职责不清楚')
+    expect(page().find('[data-test="check-failed"]').exists()).toBe(false)
+
+    await page().find('[data-tab="polish"]').trigger('click')
+    await settle()
+    expect(toastLog.at(-1)).toMatchObject({ title: '润色失败，请重试' })
+    expect(page().find('[data-panel="polish"]').text()).not.toContain('暂无润色内容')
+    ai.mockResolvedValueOnce(ok('<p>主导前端重构</p>'))
+    await page().find('[data-test="polish-retry"]').trigger('click')
+    await settle()
+    expect(page().find('.rte-ai__polished').text()).toContain('主导前端重构')
+  })
+
   it('lists the problems of a check, fixes them and shows the polish', async () => {
     const answers = [
       JSON.stringify({ problems: [{ type: '描述模糊', description: '职责不清楚', severity: '严重' }] }),

@@ -4,13 +4,13 @@ import { onMounted, onUnmounted, ref, shallowRef } from 'vue'
 import {
   getOpenerEventChannel,
   getSystemInfoSync,
-  navigateBack,
   offKeyboardHeightChange,
   onKeyboardHeightChange,
   onLoad,
   showToast,
   type EventChannel,
 } from '@/platform'
+import { goBack } from '@/utils/goBack'
 import type { FormatName, FormatStatus, RichEditorHandle } from './types'
 
 export const EDITOR_PLACEHOLDER = '请输入详细内容...'
@@ -149,8 +149,7 @@ export function useEditorPage() {
   /** Hands the text to the opener (when there is one) and goes back one page. */
   function answer(content: string): void {
     channel?.emit('onSave', { content })
-    // opened as the first page there is nothing to go back to
-    navigateBack({ delta: 1 }).catch(() => {})
+    void goBack()
   }
 
   /** The confirm button: the editor's HTML back to the opener, unless it is blank. */

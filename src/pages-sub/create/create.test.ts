@@ -138,11 +138,14 @@ describe('the guided creation page', () => {
   it('scrolls the list to the bottom when the keyboard opens', async () => {
     const pinia = await signedIn()
     setStorageSync(CREATE_MESSAGES_KEY, [{ id: 'q1', role: 'assistant', content: '问题', status: 'completed', flowStep: 0 }])
+    // on a fake clock the scroll of the restored list is over before the keyboard opens, however
+    // busy the machine is
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await openCreate(pinia)
     const list = page().find('[data-test="message-list"]').element as HTMLElement
     const scrollTo = vi.fn()
     list.scrollTo = scrollTo as unknown as HTMLElement['scrollTo']
-    await new Promise((r) => setTimeout(r, 400)) // past the scroll of the restored list
+    await vi.advanceTimersByTimeAsync(1000) // past the scroll of the restored list
     await settle()
     scrollTo.mockClear()
     keyboardTo(300)

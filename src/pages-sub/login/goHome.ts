@@ -1,5 +1,5 @@
 // After a sign-in: the home tab, and on a first sign-in the guided creation page over it.
-import { redirectTo, switchTab, navigateTo } from '@/platform'
+import { navigateTo, reLaunch, switchTab } from '@/platform'
 
 export const HOME_TAB = '/pages/home/home'
 export const CREATE_PAGE = '/pages-sub/create/create'
@@ -9,7 +9,8 @@ export async function goHome(isFirstLogin = false): Promise<void> {
     await switchTab({ url: HOME_TAB })
   } catch (e) {
     console.error('导航到首页失败:', e)
-    await redirectTo({ url: HOME_TAB }).catch((err: unknown) => console.error('导航到首页失败:', err))
+    // the runtime refuses redirectTo to a tab page; a relaunch opens it whatever the stack holds
+    await reLaunch({ url: HOME_TAB }).catch((err: unknown) => console.error('导航到首页失败:', err))
     return
   }
   console.log('导航到首页成功')

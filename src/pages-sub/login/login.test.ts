@@ -31,11 +31,17 @@ async function openLogin() {
 
 describe('WeChat login page', () => {
   it('without the agreement shakes the row and never asks WeChat', async () => {
-    const ui = await openLogin()
-    await ui.click('wechat-login')
-    expect(server.srv.seen).toEqual([])
-    expect(topPage(ui.wrapper).find('[data-test="agreement"]').classes()).toContain('agreement--shake')
-    expect(toastLog.map((t) => [t.title, t.icon])).toEqual([['请先同意服务协议和隐私条款', 'none']])
+    // on a fake clock the 600 ms shake is still on when it is looked at, however busy the machine
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const ui = await openLogin()
+      await ui.click('wechat-login')
+      expect(server.srv.seen).toEqual([])
+      expect(topPage(ui.wrapper).find('[data-test="agreement"]').classes()).toContain('agreement--shake')
+      expect(toastLog.map((t) => [t.title, t.icon])).toEqual([['请先同意服务协议和隐私条款', 'none']])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('the shake ends after 600 ms', async () => {

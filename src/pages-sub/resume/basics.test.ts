@@ -7,7 +7,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { setActivePinia } from 'pinia'
 import PlatformRoot from '@/platform/PlatformRoot.vue'
 import { $on, getCurrentPages, loadingState, modalState, navigateBack, navigateTo, settleModal, toastLog, type AppDefinition, type PageMeta } from '@/platform'
@@ -88,19 +88,19 @@ async function storedResume(basics: Record<string, unknown> = STORED_BASICS): Pr
 const onServer = async (id: string): Promise<ResumeBasics> => (await ResumeApi.getResumeDetail(id)).data!.data.basics
 
 /** Signs in, puts the record (if any) into the store, opens the overview stand-in and then this page on top. */
-async function openBasics(record: 'stored' | 'none' | 'reloaded' | Record<string, unknown> = 'stored') {
+async function openBasics(record: 'stored' | 'none' | 'reloaded' | Record<string, unknown> = 'stored', { deepLink = false } = {}) {
   const pinia = await signInFresh(lib())
   addr.api = lib().api
   const stored = record === 'none' ? null : await storedResume(typeof record === 'string' ? undefined : record)
   // a reload empties the store: the page has only the id in its address
   if (stored && record !== 'reloaded') useResumeStore().setResume(stored)
   setActivePinia(pinia)
-  const alone = record === 'reloaded'
+  const alone = record === 'reloaded' || deepLink
   wrapper = mount(PlatformRoot, {
     props: {
       app: defineComponent({ render: () => null }),
       definition,
-      runtimeOptions: { browser: false, url: alone ? `/${BASICS}?resumeId=${stored!.id}` : `/${OVERVIEW}` },
+      runtimeOptions: { browser: false, url: alone ? `/${BASICS}${record === 'reloaded' ? `?resumeId=${stored!.id}` : ''}` : `/${OVERVIEW}` },
     },
     global: { plugins: [pinia] },
     attachTo: document.body,
@@ -117,6 +117,15 @@ async function openBasics(record: 'stored' | 'none' | 'reloaded' | Record<string
     await until(() => toastLog.length > 0, 'toast')
   }
   return { stored, page, input, customInputs, save, store: useResumeStore() }
+}
+
+/** "保存" against a server that takes everything, on fake timers: the page now waits to close. */
+async function saveOnFakeTimers(input: (field: string) => DOMWrapper<Element>, page: () => DOMWrapper<Element>): Promise<void> {
+  vi.spyOn(ResumeApi, 'updateResume').mockImplementation(async (_id, body) => ({ code: 200, success: true, message: '', data: body as Resume }))
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  await input('name').setValue('李四')
+  await page().find('[data-test="basics-save"]').trigger('click')
+  await settle()
 }
 
 describe('the form', () => {
@@ -278,11 +287,7 @@ describe('"保存"', () => {
 
   it('after "保存成功" the page goes back by itself 1000 ms later, once', async () => {
     const { input, page } = await openBasics()
-    vi.spyOn(ResumeApi, 'updateResume').mockImplementation(async (_id, body) => ({ code: 200, success: true, message: '', data: body as Resume }))
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    await input('name').setValue('李四')
-    await page().find('[data-test="basics-save"]').trigger('click')
-    await settle()
+    await saveOnFakeTimers(input, page)
     expect(toastLog.at(-1)).toMatchObject({ title: '保存成功' })
     // a second tap while the page is closing sends nothing more and goes back no further
     await page().find('[data-test="basics-save"]').trigger('click')
@@ -297,13 +302,31 @@ describe('"保存"', () => {
     expect(routes()).toEqual([OVERVIEW])
   })
 
-  it('left by the back control before the close, it does not take the page below with it', async () => {
-    const { input, page } = await openBasics()
-    vi.spyOn(ResumeApi, 'updateResume').mockImplementation(async (_id, body) => ({ code: 200, success: true, message: '', data: body as Resume }))
+  it('opened first (by a deep link), it closes onto the overview of its resume', async () => {
+    const { stored, input, page } = await openBasics('stored', { deepLink: true })
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await input('name').setValue('李四')
     await page().find('[data-test="basics-save"]').trigger('click')
+    await vi.waitFor(() => expect(toastLog.at(-1)).toMatchObject({ title: '保存成功' }))
+    await vi.advanceTimersByTimeAsync(1000)
     await settle()
+    expect(getCurrentPages().map((p) => [p.route, p.options])).toEqual([[OVERVIEW, { id: stored!.id }]])
+    expect(console.error).not.toHaveBeenCalledWith('返回失败:', expect.anything())
+  })
+
+  it('a page taken away while it waits to close leaves no timer behind', async () => {
+    const { input, page } = await openBasics()
+    await saveOnFakeTimers(input, page)
+    wrapper!.unmount()
+    wrapper = null
+    // the runtime still holds both pages: a close left running would take the top one away
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(routes()).toEqual([OVERVIEW, BASICS])
+  })
+
+  it('left by the back control before the close, it does not take the page below with it', async () => {
+    const { input, page } = await openBasics()
+    await saveOnFakeTimers(input, page)
     await page().find('.nav-bar__back').trigger('click')
     await settle()
     expect(routes()).toEqual([OVERVIEW])
@@ -321,7 +344,8 @@ describe('"保存"', () => {
     expect(loadingState.visible).toBe(false)
     expect(routes()).toEqual([OVERVIEW, BASICS])
     expect((input('name').element as HTMLInputElement).value).toBe('李四')
-    expect(store.resume!.data.basics.name).toBe('李四')
+    // the store holds what the server holds
+    expect(store.resume!.data.basics.name).toBe('张三')
     // what the store took holds copies: typing on after the failure does not reach it
     await customInputs()[0].setValue('li4')
     expect(store.resume!.data.basics.customFields[0].value).toBe('zhang3')

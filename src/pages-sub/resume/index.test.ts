@@ -150,43 +150,87 @@ describe('loading and drawing', () => {
     expect(page().find('[data-key="skills"] .section-card__first').text()).toBe('Figma')
   })
 
-  it('without an id: the record the store holds, else "暂无简历数据"; the preview then gets an empty id', async () => {
+  it('without an id: the record the store holds, else "暂无简历数据" and no preview; with a record the preview gets an empty id', async () => {
     const pinia = await signInFresh(lib())
     const { page } = await openOverview(`/${OVERVIEW}`, pinia)
     expect(page().find('[data-test="overview-empty"]').text()).toBe('暂无简历数据')
     await page().find('[data-test="open-preview"]').trigger('click')
-    expect(routes().at(-1)).toBe('pages-sub/builder/builder')
-    expect(topOptions()).toEqual({ id: '' })
-    await navigateBack()
+    await page().find('[data-test="open-layout"]').trigger('click')
+    expect(routes()).toEqual([OVERVIEW])
 
     useResumeStore().setResume(await storedResume())
     await settle()
     expect(page().find('[data-test="basics-name"]').text()).toBe('张三')
+    await page().find('[data-test="open-preview"]').trigger('click')
+    expect(routes().at(-1)).toBe('pages-sub/builder/builder')
+    expect(topOptions()).toEqual({ id: '' })
   })
 
-  it('opened for a second resume, it shows the first until the second arrives', async () => {
+  it('opened for a second resume, it drops the first at once and draws the second when it arrives', async () => {
     const pinia = await signInFresh(lib())
     useResumeStore().setResume(await storedResume())
     const second = await ResumeApi.importResume({ title: '第二份', data: createDefaultResumeData(), visibility: 'private' })
     const detail = heldDetail()
     const { page } = await openOverview(`/${OVERVIEW}?id=${second.data!.id}`, pinia)
-    expect(page().find('[data-test="basics-name"]').text()).toBe('张三')
-    expect(useResumeStore().loading).toBe(true)
+    expect(page().find('[data-test="basics-card"]').exists()).toBe(false)
+    expect(page().find('[data-test="overview-empty"]').text()).toBe('加载中...')
+    expect(useResumeStore().resume).toBeNull()
     detail.finish(true)
     await until(() => useResumeStore().resumeId === second.data!.id, 'second resume')
+    await settle()
     expect(page().find('[data-test="basics-name"]').text()).toBe('')
     expect(useResumeStore().loading).toBe(false)
   })
 
-  it('with nothing held it says "加载中..." while loading; a failed load is logged, then "暂无简历数据"', async () => {
+  it('a failed load for another resume than the held one never shows or edits the held one; "重新加载" loads it', async () => {
+    const pinia = await signInFresh(lib())
+    const first = await storedResume()
+    useResumeStore().setResume(first)
+    const second = (await ResumeApi.importResume({ title: '第二份', data: createDefaultResumeData(), visibility: 'private' })).data!
+    const detail = heldDetail()
+    const { page } = await openOverview(`/${OVERVIEW}?id=${second.id}`, pinia)
+    detail.finish(false)
+    await until(() => page().find('[data-test="overview-failed"]').exists(), 'failed state')
+    expect(console.error).toHaveBeenCalledWith('获取简历详情失败:', expect.any(Error))
+    expect(page().find('[data-test="overview-failed"]').text()).toContain('简历加载失败')
+    expect(page().find('[data-test="basics-card"]').exists()).toBe(false)
+    expect(useResumeStore().resume).toBeNull()
+    // neither the preview nor the module page opens without the page's record
+    await page().find('[data-test="open-preview"]').trigger('click')
+    await page().find('[data-test="open-layout"]').trigger('click')
+    expect(routes()).toEqual([OVERVIEW])
+
+    await page().find('[data-test="overview-retry"]').trigger('click')
+    await until(() => page().find('[data-test="basics-card"]').exists(), 'basics card')
+    expect(useResumeStore().resumeId).toBe(second.id)
+    expect(page().find('[data-test="overview-failed"]').exists()).toBe(false)
+    expect((await onServer(first.id)).data).toEqual(first.data)
+  })
+
+  it('with nothing held it says "加载中..." while loading; a failed load is logged, then the failed state', async () => {
     const pinia = await signInFresh(lib())
     const detail = heldDetail()
     const { page } = await openOverview(`/${OVERVIEW}?id=other`, pinia)
     expect(page().find('[data-test="overview-empty"]').text()).toBe('加载中...')
     detail.finish(false)
     await settle()
-    expect(page().find('[data-test="overview-empty"]').text()).toBe('暂无简历数据')
+    expect(page().find('[data-test="overview-failed"]').exists()).toBe(true)
+    expect(page().find('[data-test="overview-empty"]').exists()).toBe(false)
     expect(console.error).toHaveBeenCalledWith('获取简历详情失败:', expect.any(Error))
+  })
+
+  it('a summary saved from the editor after the page lost its record goes nowhere', async () => {
+    const { stored, page } = await openedFor()
+    await page().find('[data-key="summary"]').trigger('click')
+    const other = { ...(await storedResume()) }
+    useResumeStore().setResume(other)
+    const put = vi.spyOn(ResumeApi, 'updateResume')
+    getCurrentPages().at(-1)!.$page.openerChannel.emit('onSave', { content: '<p>不该存</p>' })
+    await settle()
+    expect(put).not.toHaveBeenCalled()
+    expect(toastLog.at(-1)).toMatchObject({ title: '保存失败', icon: 'error' })
+    expect((await onServer(other.id)).data.sections.summary.content).toBe(other.data.sections.summary.content)
+    expect((await onServer(stored.id)).data.sections.summary.content).toBe(stored.data.sections.summary.content)
   })
 })
 
@@ -248,15 +292,17 @@ describe('the summary', () => {
     expect((await onServer(stored.id)).data.sections.summary.content).toBe('<p>五年<b>产品</b>经验</p>')
   })
 
-  it('a failed save: "保存失败" with the error icon, logged; the text stays in the store', async () => {
-    const { page } = await openedFor()
+  it('a failed save: "保存失败" with the error icon, logged; the store keeps the summary the server holds', async () => {
+    const { stored, page } = await openedFor()
     await page().find('[data-key="summary"]').trigger('click')
     httpClient.setBaseURL('http://127.0.0.1:9/api')
     editor().$page.openerChannel.emit('onSave', { content: '<p>没存上</p>' })
     await until(() => toastLog.some((t) => t.title === '保存失败'), 'toast')
     expect(toastLog.at(-1)).toMatchObject({ title: '保存失败', icon: 'error' })
     expect(console.error).toHaveBeenCalledWith('个人总结保存失败:', expect.anything())
-    expect(useResumeStore().resume!.data.sections.summary.content).toBe('<p>没存上</p>')
+    expect(useResumeStore().resume!.data.sections.summary.content).toBe(stored.data.sections.summary.content)
+    httpClient.setBaseURL(lib().api)
+    expect((await onServer(stored.id)).data.sections.summary.content).toBe(stored.data.sections.summary.content)
   })
 })
 

@@ -2,7 +2,7 @@
 // mouse and with a finger, rename, a new user-defined section and the skills column count, each
 // saved through the resume store and read back from the server.
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, toRaw } from 'vue'
 import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { setActivePinia, type Pinia } from 'pinia'
 import PlatformRoot from '@/platform/PlatformRoot.vue'
@@ -270,14 +270,17 @@ describe('layout page', () => {
     wrapper?.unmount()
   })
 
-  it('a failed save is only logged: the page and the store keep the new order', async () => {
+  it('a failed save is only logged: the page and the store go back to the order the server holds', async () => {
     const { row, keys } = await opened()
+    const before = keys(0)
+    const layoutBefore = structuredClone(toRaw(useResumeStore().resume!.data.metadata.layout))
     toastLog.length = 0
     vi.spyOn(ResumeApi, 'updateResume').mockRejectedValueOnce(new Error('断网'))
     await dragWithMouse(row, 'experience', 80)
     await until(() => !useResumeStore().loading && savesOf() === 1, 'save')
-    expect(keys(0)).toEqual(['education', 'experience', 'projects'])
-    expect(useResumeStore().resume!.data.metadata.layout[0][0]).toEqual(['summary', 'education', 'experience', 'projects', 'references'])
+    await settle()
+    expect(keys(0)).toEqual(before)
+    expect(useResumeStore().resume!.data.metadata.layout).toEqual(layoutBefore)
     expect(toastLog).toEqual([])
     expect(console.error).toHaveBeenCalled()
     wrapper?.unmount()

@@ -64,7 +64,7 @@ describe('signed in', () => {
     const { home } = await signedInHome(['简历一', '简历二', '简历三'])
     expect(cardTitles(home).sort()).toEqual(['简历一', '简历三', '简历二'])
     const card = home().find('[data-test="resume-card"]')
-    expect(card.find('.resume-card__time').text()).toMatch(/^最后编辑：\d{4}-/)
+    expect(card.find('.resume-card__time').text()).toMatch(/^最后编辑：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     expect(card.find('img').attributes('src')).toMatch(/\/web\/template\/modern\.jpg$/)
     await until(() => home().find('[data-test="test-strip"]').exists(), 'test strip')
 

@@ -12,7 +12,7 @@ import { defineComponent, h } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import PlatformRoot from '@/platform/PlatformRoot.vue'
-import { getCurrentPages, modalState, request, resetBus, resetRuntime, toastLog, type AppDefinition, type PageMeta } from '@/platform'
+import { getCurrentPages, hideToast, modalState, request, resetBus, resetRuntime, toastLog, type AppDefinition, type PageMeta } from '@/platform'
 import { settle } from '@/components/appMount.fixture'
 import { appDefinition } from '@/pages'
 import { httpClient } from '@/utils/http'
@@ -115,13 +115,19 @@ let current: VueWrapper | null = null
 
 export { settle, routes } from '@/components/appMount.fixture'
 
-/** Waits until the check passes (requests to the local server take a few turns). */
+/**
+ * Waits until the check passes (requests to the local server take a few turns). The limit is
+ * generous, far above what any run needs, so that a machine busy with other work only makes
+ * the wait longer.
+ */
 export async function until(check: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+  const deadline = performance.now() + 15000
+  while (performance.now() < deadline) {
     if (check()) return
     await new Promise((r) => setTimeout(r, 10))
     await settle()
   }
+  if (check()) return
   throw new Error(`timed out waiting for ${what}`)
 }
 
@@ -142,6 +148,8 @@ export function closeLibrary(): void {
   resetRuntime()
   resetBus()
   modalState.queue.length = 0
+  // a toast's own timer would hide it after the test, maybe after its window is gone
+  hideToast()
   document.body.innerHTML = ''
 }
 

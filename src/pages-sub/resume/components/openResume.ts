@@ -5,22 +5,15 @@
 // back to its overview, instead of a form whose "保存" could only fail. Leaving a page with
 // changes that were not saved asks first.
 import { computed, ref } from 'vue'
-import {
-  getCurrentPages,
-  navigateBack,
-  onBackPress,
-  onLoad,
-  reLaunch,
-  showModal,
-  switchTab,
-} from '@/platform'
+import { onBackPress, onLoad, reLaunch, showModal, switchTab } from '@/platform'
 import { ResumeApi } from '@/api/resume'
 import { decodeContent } from '@/components/richEditor/useEditorPage'
 import { useResumeStore } from '@/stores/resume'
+import { goBack, HOME_PAGE, OVERVIEW_PAGE } from '@/utils/goBack'
+
+export { HOME_PAGE, OVERVIEW_PAGE }
 
 export const RESUME_ID_KEY = 'resumeId'
-export const OVERVIEW_PAGE = '/pages-sub/resume/index'
-export const HOME_PAGE = '/pages/home/home'
 export const LOST_TITLE = '请重新打开简历'
 export const LOST_TEXT = '页面刷新后，这里的内容已无法保存到简历。请回到简历重新打开这一页。'
 export const DISCARD_TITLE = '放弃修改？'
@@ -43,8 +36,7 @@ export function backToResume(resumeId: string): void {
  * its resume instead, where the saved change shows.
  */
 export function returnAfterSave(resumeId: string): void {
-  if (getCurrentPages().length > 1) navigateBack({ delta: 1 }).catch((e: unknown) => console.error('返回失败:', e))
-  else backToResume(resumeId)
+  void goBack(resumeId)
 }
 
 export type OpenState = 'loading' | 'ready' | 'lost'
@@ -98,10 +90,7 @@ export function useOpenResume(ready: (query: Record<string, string>) => void) {
 }
 
 /** What the top bar's back does: one page back, or home when the page is the only one. */
-function leavePage(): void {
-  const gone = getCurrentPages().length > 1 ? navigateBack({ delta: 1 }) : switchTab({ url: HOME_PAGE })
-  gone.catch((e: unknown) => console.error('返回失败:', e))
-}
+const leavePage = (): void => void goBack()
 
 /**
  * Asks "放弃修改？" before the page is left with changes that were not saved, by the top bar's

@@ -68,18 +68,22 @@ async function until(check: () => boolean, what: string): Promise<void> {
 }
 
 /** The app on the overview stand-in, the store holding the resume, and the item page pushed on top. */
-async function openItemPage(query: string, { pinia, resume }: { pinia?: Pinia; resume?: Resume | null } = {}) {
+async function openItemPage(query: string, { pinia, resume, deepLink = false }: { pinia?: Pinia; resume?: Resume | null; deepLink?: boolean } = {}) {
   const p = pinia ?? (await signInFresh(lib()))
   setActivePinia(p)
   const stored = resume === undefined ? await storedResume() : resume
   if (stored) useResumeStore().setResume(stored)
   wrapper = mount(PlatformRoot, {
-    props: { app: defineComponent({ render: () => null }), definition, runtimeOptions: { browser: false, url: `/${OVERVIEW}` } },
+    props: {
+      app: defineComponent({ render: () => null }),
+      definition,
+      runtimeOptions: { browser: false, url: deepLink ? `/pages-sub/resume/${query}` : `/${OVERVIEW}` },
+    },
     global: { plugins: [p] },
     attachTo: document.body,
   })
   await settle()
-  await navigateTo({ url: `/pages-sub/resume/${query}` })
+  if (!deepLink) await navigateTo({ url: `/pages-sub/resume/${query}` })
   const route = query.split('?')[0]
   await until(() => !!getCurrentPages().at(-1)?.$page.mounted && wrapper!.find(`.kivo-page[data-route="pages-sub/resume/${route}"] .item-page`).exists(), 'item page')
   await settle()
@@ -339,14 +343,21 @@ describe('editing', () => {
     expect((await onServer(stored.id)).data.sections.publications.items![0].url).toEqual({ label: '官网', href: 'https://a.cn' })
   })
 
-  it('after a failed save, what is typed next stays on the page until the next "保存"', async () => {
-    const { input, save } = await openItemPage('publications?id=p1')
+  it('after a failed save, the page keeps what is typed and the store what the server holds; the next "保存" sends the page', async () => {
+    const { stored, input, save } = await openItemPage('publications?id=p1')
     await input('url.label').setValue('第一次')
+    const api = lib().api
     httpClient.setBaseURL('http://127.0.0.1:9/api')
     await save()
     await until(() => toastLog.some((t) => t.title === '保存失败'), 'failure toast')
     await input('url.label').setValue('第二次')
-    expect(useResumeStore().resume!.data.sections.publications.items![0].url.label).toBe('第一次')
+    expect(useResumeStore().resume!.data.sections.publications.items![0].url.label).toBe('官网')
+    expect((input('url.label').element as HTMLInputElement).value).toBe('第二次')
+    httpClient.setBaseURL(api)
+    toastLog.length = 0
+    await save()
+    await until(() => toastLog.some((t) => t.title === '保存成功'), 'success toast')
+    expect((await onServer(stored.id)).data.sections.publications.items![0].url.label).toBe('第二次')
   })
 
   it('an id that names no item: "保存" ends in "保存失败" and "删除" in "删除失败"', async () => {
@@ -396,6 +407,19 @@ describe('deleting', () => {
     settleModal(modalState.queue[0].id, true)
     await until(() => toastLog.some((t) => t.title === '删除成功'), 'toast')
     expect((await onServer(stored.id)).data.sections.experience.items!.map((i) => i.id)).toEqual(['e2'])
+  })
+
+  it('on a page opened first (by a deep link), a delete goes on to the overview of its resume', async () => {
+    const { stored, page } = await openItemPage('experience?id=e1', { deepLink: true })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await page().find('[data-test="delete"]').trigger('click')
+    settleModal(modalState.queue[0].id, true)
+    await until(() => toastLog.length > 0, 'toast')
+    expect(lastToast()).toMatchObject({ title: '删除成功' })
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect(getCurrentPages().map((p) => [p.route, p.options])).toEqual([[OVERVIEW, { id: stored.id }]])
+    expect(console.error).not.toHaveBeenCalledWith('返回失败:', expect.anything())
   })
 
   it('leaving by the back button within the 1000 ms closes only this page', async () => {

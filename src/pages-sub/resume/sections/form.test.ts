@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { Resume } from '@/types/resume'
 import { createDefaultResumeData } from '@/utils/resume'
 import { MEMBERS, type FieldSpec, type MemberName } from './members'
-import { applyBeforeSave, firstFailedCheck, initialState, levelAccepted, profileHref, withoutId, type ItemPageState } from './form'
+import { SLIDER_RANGE, applyBeforeSave, firstFailedCheck, initialState, levelAccepted, profileHref, withoutId, type ItemPageState } from './form'
 
 const describeField = (f: FieldSpec): string => {
   switch (f.control) {
@@ -111,6 +111,12 @@ describe('checks of "保存", in order', () => {
 
   it.each([[1, true], [10, true], ['3', true], [0, false], [10.5, false], ['', false], [null, false], [Number.NaN, false]])('level %s accepted: %s', (level, ok) => {
     expect(levelAccepted(level)).toBe(ok)
+  })
+
+  it('every level the slider offers can be saved', () => {
+    const offered = Array.from({ length: SLIDER_RANGE.max - SLIDER_RANGE.min + 1 }, (_, i) => SLIDER_RANGE.min + i)
+    expect(offered).toEqual([1, 2, 3, 4, 5])
+    expect(offered.filter((level) => !levelAccepted(level))).toEqual([])
   })
 })
 

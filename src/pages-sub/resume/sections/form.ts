@@ -50,9 +50,9 @@ export const MSG = {
   confirmTitle: '提示',
 } as const
 
-/** The level range that "保存" accepts; the slider offers whole steps from 0 to 5. */
+/** The level range that "保存" accepts; the slider offers whole steps from 1 to 5, all of them inside it. */
 export const LEVEL_RANGE = { min: 1, max: 10 }
-export const SLIDER_RANGE = { min: 0, max: 5 }
+export const SLIDER_RANGE = { min: 1, max: 5 }
 
 export const hasPeriod = (member: Member): boolean => member.fields.some((f) => f.control === 'period')
 export const hasKeywords = (member: Member): boolean => member.fields.some((f) => f.control === 'keywords')

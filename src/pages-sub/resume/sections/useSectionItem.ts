@@ -15,19 +15,12 @@ import {
   initialState,
   itemOps,
   rebuildKeywords,
-  sectionOf,
   withoutId,
   type ItemPageState,
 } from './form'
 
 export const RICH_TEXT_EDITOR = '/pages-sub/resume/rich-text-editor'
 export const BACK_DELAY_MS = 1000
-
-type Leftover = { kind: 'added'; id: string } | { kind: 'removed'; item: { id: unknown }; index: number }
-
-function idsOf(items: unknown): unknown[] {
-  return Array.isArray(items) ? items.map((it: { id?: unknown } | null) => it?.id) : []
-}
 
 export function useSectionItem(member: Member) {
   const store = useResumeStore()
@@ -53,27 +46,6 @@ export function useSectionItem(member: Member) {
     backTimer = setTimeout(() => opened.returnAfterSave(), BACK_DELAY_MS)
   }
 
-  // A failed add leaves the new item in the store's copy, and a failed delete leaves the item
-  // out of it. Before the page writes again it takes that back, so that repeating the
-  // operation neither stores the item twice nor misses the item it deletes.
-  let leftover: Leftover | null = null
-  function takeBackLeftover(): void {
-    const section = sectionOf(store.resume, member, state.sectionKey)
-    const left = leftover
-    leftover = null
-    if (!left || !section) return
-    const items: { id?: unknown }[] = Array.isArray(section.items) ? section.items : []
-    if (left.kind === 'added') {
-      section.items = items.filter((it) => it?.id !== left.id)
-    } else if (!items.some((it) => it?.id === left.item.id)) {
-      const next = [...items]
-      next.splice(Math.min(left.index, next.length), 0, left.item)
-      section.items = next
-    }
-  }
-
-  const currentItems = (): unknown => sectionOf(store.resume, member, state.sectionKey)?.items
-
   async function save(): Promise<void> {
     if (busy || finished) return
     const failed = firstFailedCheck(member, state)
@@ -84,9 +56,7 @@ export function useSectionItem(member: Member) {
     applyBeforeSave(member, state)
     busy = true
     showLoading({ title: MSG.saving, mask: false })
-    takeBackLeftover()
     const ops = itemOps(store, member, state.sectionKey)
-    const before = idsOf(currentItems())
     try {
       // The store gets its own copy: nothing typed after this reaches its record.
       if (state.isNew) await ops.add(deepCopy(withoutId(state.form)))
@@ -97,10 +67,6 @@ export function useSectionItem(member: Member) {
     } catch (e) {
       hideLoading()
       console.error('保存失败:', e)
-      if (state.isNew) {
-        const added = idsOf(currentItems()).find((id) => !before.includes(id))
-        if (typeof added === 'string') leftover = { kind: 'added', id: added }
-      }
       showToast({ title: MSG.saveFailed, icon: 'error' })
     } finally {
       busy = false
@@ -113,10 +79,6 @@ export function useSectionItem(member: Member) {
     if (!confirm || busy || finished) return
     busy = true
     showLoading({ title: MSG.deleting, mask: false })
-    takeBackLeftover()
-    const items = currentItems()
-    const index = Array.isArray(items) ? items.findIndex((it: { id?: unknown } | null) => it?.id === state.editId) : -1
-    const item = index >= 0 ? (items as { id: unknown }[])[index] : undefined
     try {
       await itemOps(store, member, state.sectionKey).remove(state.editId)
       hideLoading()
@@ -125,7 +87,6 @@ export function useSectionItem(member: Member) {
     } catch (e) {
       hideLoading()
       console.error('删除失败:', e)
-      if (item && !idsOf(currentItems()).includes(item.id)) leftover = { kind: 'removed', item, index }
       showToast({ title: MSG.deleteFailed, icon: 'error' })
     } finally {
       busy = false
