@@ -102,9 +102,17 @@ describe('editing against a server that fails', () => {
 
   it('an AI check the service refuses shows "AI检查失败，请重试", not an empty result', async () => {
     const session = await signInThroughApi()
-    const app = await openApp(`pages-sub/resume/rich-text-editor?content=${encodeURIComponent('<p>负责网站开发</p>')}`, { session })
+    const created = await apiEnvelope<Stored>(session.token, 'POST', '/resume/mobile-import', {
+      title: 'AI检查失败',
+      visibility: 'private',
+      data: { basics: { name: '林晓' }, sections: { summary: { name: '个人总结', visible: true, content: '<p>负责网站开发</p>' } }, metadata: { template: 'elite' } },
+    })
+    // the editor hands its text back to the page that opened it: it is opened from the overview
+    const app = await openApp(`${OVERVIEW_ROUTE}?id=${created.data.id}`, { session })
     const { page } = app
     try {
+      await page.locator(`${OVERVIEW} [data-key="summary"]`).click()
+      await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages-sub/resume/rich-text-editor')
       // every request goes through the host's bridge: the chat-completion call answers 500 there
       await page.route('**/__bridge/http', async (route) => {
         const sent = route.request().postDataJSON() as { url?: string }
