@@ -546,6 +546,30 @@ describe('sessions: switch, pin, delete', () => {
     expect(h.errors).toEqual([])
   })
 
+  it('pieces still waiting for their frame when the user switches never reach the list opened', async () => {
+    const { h, first } = await twoSessions()
+    const model = scriptedModel(['第一段', '第二段'], { pauseAfter: 1 })
+    lib.server.ctx.model = model
+    // frames are held, so the piece is gathered but not yet drawn when the list changes
+    const frames: Array<() => void> = []
+    vi.stubGlobal('requestAnimationFrame', (run: (at: number) => void) => frames.push(() => run(0)))
+    try {
+      await h.chat.sendMessage('还有别的吗')
+      await until(() => h.pieces.length > 0)
+      await h.chat.switchSession(first)
+      for (const run of frames.splice(0)) run()
+      expect(onlyOf(h, first)).toBe(true)
+      expect(h.chat.messageList.value.map((m) => m.content).join('')).not.toContain('第一段')
+    } finally {
+      vi.unstubAllGlobals()
+      for (const run of frames.splice(0)) run()
+    }
+    model.release()
+    await until(() => !h.chat.isStreaming.value)
+    expect(onlyOf(h, first)).toBe(true)
+    expect(h.errors).toEqual([])
+  })
+
   it('a new chat left before the server named its session is still named by its first question', async () => {
     const { h, first } = await twoSessions()
     // the server's events wait until the user has switched
