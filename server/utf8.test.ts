@@ -1,0 +1,25 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { decodeUtf8 } from './utf8'
+
+const long = (text: string) => text.repeat(Math.ceil(4096 / Buffer.byteLength(text)))
+const bytes = (...parts: (string | number[])[]) => Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : Buffer.from(p))))
+
+describe('decodeUtf8', () => {
+  // the reference is Node's own decoding, which the JSON bodies were read with before
+  it.each([
+    ['a short text', bytes('{"a":"中文"}')],
+    ['a long ASCII text', bytes(long('{"company":"Acme","position":"dev"},'))],
+    ['long Chinese with emoji and a byte order mark', bytes([0xef, 0xbb, 0xbf], long('{"summary":"<p>负责订单系统 😀 €</p>"},'))],
+    ['long text with a character cut at the end', bytes(long('负责订单系统'), [0xe4, 0xb8])],
+    ['long text with stray and overlong bytes', bytes(long('项目经历'), [0x80, 0xff, 0xc0, 0xaf], long('志愿'))],
+    ['long text with an encoded surrogate', bytes(long('技能'), [0xed, 0xa0, 0x80], '"}')],
+  ])('reads %s as Node does', (_name, input) => {
+    expect(decodeUtf8(input)).toBe(input.toString('utf8'))
+  })
+
+  it('keeps every character of a large resume text', () => {
+    const text = JSON.stringify({ data: long('{"name":"李明","emoji":"👩‍💻","quote":"“引号”\\n"}') })
+    expect(decodeUtf8(Buffer.from(text))).toBe(text)
+  })
+})
