@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { decodeUtf8 } from './utf8'
+import { decodeUtf8, encodeUtf8 } from './utf8'
 
 const long = (text: string) => text.repeat(Math.ceil(4096 / Buffer.byteLength(text)))
 const bytes = (...parts: (string | number[])[]) => Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : Buffer.from(p))))
@@ -21,5 +21,17 @@ describe('decodeUtf8', () => {
   it('keeps every character of a large resume text', () => {
     const text = JSON.stringify({ data: long('{"name":"李明","emoji":"👩‍💻","quote":"“引号”\\n"}') })
     expect(decodeUtf8(Buffer.from(text))).toBe(text)
+  })
+})
+
+describe('encodeUtf8', () => {
+  it.each([
+    ['a short text', '{"a":"中文"}'],
+    ['a long ASCII text', long('{"company":"Acme","position":"dev"},')],
+    ['a long Latin-1 text', long('{"name":"José Müller","note":"café"},')],
+    ['long Chinese with emoji', long('{"summary":"<p>负责订单系统 😀 €</p>"},')],
+    ['long Chinese with lone surrogates', `${long('项目经历')}\ud800${long('志愿')}\udc00`],
+  ])('writes %s as Node does', (_name, text) => {
+    expect(encodeUtf8(text).equals(Buffer.from(text))).toBe(true)
   })
 })

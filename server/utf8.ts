@@ -1,8 +1,8 @@
-// UTF-8 for large request and reply bodies. V8 decodes text that is not plain ASCII one
+// UTF-8 for large request and reply bodies. V8 converts text that is not plain ASCII one
 // character at a time, which for a 200 KB resume of Chinese costs more than parsing its JSON;
-// ICU converts valid UTF-8 several times faster. For valid UTF-8 both give the same text, so
-// anything else keeps the usual decoding and its replacement characters.
-import { isAscii, isUtf8, transcode } from 'node:buffer'
+// ICU converts it several times faster. For well-formed input both give the same result, so
+// anything else keeps V8's conversion and its replacement characters.
+import { Buffer, isAscii, isUtf8, transcode } from 'node:buffer'
 
 /** Below this the converter's own set-up costs more than it saves. */
 const CONVERT_FROM_BYTES = 1024
@@ -10,4 +10,18 @@ const CONVERT_FROM_BYTES = 1024
 export function decodeUtf8(bytes: Buffer): string {
   if (bytes.length < CONVERT_FROM_BYTES || isAscii(bytes) || !isUtf8(bytes)) return bytes.toString('utf8')
   return transcode(bytes, 'utf8', 'ucs2').toString('ucs2')
+}
+
+/** A character beyond Latin-1: V8 holds such a text as UTF-16, which ICU converts faster. */
+const WIDE = /[\u0100-\uffff]/
+
+export function encodeUtf8(text: string): Buffer {
+  if (text.length >= CONVERT_FROM_BYTES && WIDE.test(text)) {
+    try {
+      return transcode(Buffer.from(text, 'ucs2'), 'ucs2', 'utf8')
+    } catch {
+      // a lone surrogate, which ICU refuses and V8 replaces
+    }
+  }
+  return Buffer.from(text)
 }

@@ -7,6 +7,7 @@ import type { Envelope, ResumeRecord, ServerContext } from '../context'
 import { fail, ok } from '../envelope'
 import { newId, readJson } from '../db'
 import { completeResumeData, defaultResumeData, type ResumeData } from '../seed/default-resume'
+import { encodeUtf8 } from '../utf8'
 
 export const BLANK_TITLE = '未命名简历'
 export const NOT_FOUND = '简历不存在或无权访问'
@@ -233,7 +234,7 @@ export async function resumeRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       const text = JSON.stringify(data)
       const refused = documentLimitError(data, text)
       if (refused) return fail(refused, 400)
-      const written = Buffer.from(text)
+      const written = encodeUtf8(text)
       st.save.run(...params, written, t, t, stored.id, user.id)
       return reply.type(JSON_TYPE).send(withDocument(ok(recordOf(row, null), { message: '保存成功' }), written))
     },
