@@ -34,4 +34,12 @@ describe('encodeUtf8', () => {
   ])('writes %s as Node does', (_name, text) => {
     expect(encodeUtf8(text).equals(Buffer.from(text))).toBe(true)
   })
+
+  it.each([
+    ['wide characters only in one part', ['{"title":"cv","data":', long('{"name":"李明"},'), '}}']],
+    ['a lone surrogate in one part', ['{"data":', long('项目'), '"\ud800"}']],
+    ['no wide characters at all', ['{"data":', long('{"company":"Acme"},'), '}}']],
+  ])('writes parts one after the other, with %s', (_name, parts) => {
+    expect(encodeUtf8(...parts).equals(Buffer.from(parts.join('')))).toBe(true)
+  })
 })

@@ -15,8 +15,11 @@ export function decodeUtf8(bytes: Buffer): string {
 /** A character beyond Latin-1: V8 holds such a text as UTF-16, which ICU converts faster. */
 const WIDE = /[\u0100-\uffff]/
 
-export function encodeUtf8(text: string): Buffer {
-  if (text.length >= CONVERT_FROM_BYTES && WIDE.test(text)) {
+/** The texts one after the other in UTF-8 (joined without a copy: V8 writes them out in turn). */
+export function encodeUtf8(...texts: string[]): Buffer {
+  const text = texts.reduce((all, t) => all + t, '')
+  // a joined text is tested part by part, since testing it whole would copy it into one piece
+  if (text.length >= CONVERT_FROM_BYTES && texts.some((t) => WIDE.test(t))) {
     try {
       return transcode(Buffer.from(text, 'ucs2'), 'ucs2', 'utf8')
     } catch {
