@@ -42,4 +42,10 @@ describe('encodeUtf8', () => {
   ])('writes parts one after the other, with %s', (_name, parts) => {
     expect(encodeUtf8(...parts).equals(Buffer.from(parts.join('')))).toBe(true)
   })
+
+  it('leaves what it wrote before as it was, for a longer text and then a shorter one', () => {
+    const texts = [long('{"summary":"负责订单系统的设计与开发"},').repeat(4), long('{"name":"王芳"},'), long('{"项目":"😀"},').repeat(2)]
+    const written = texts.map((text) => encodeUtf8(text))
+    written.forEach((bytes, i) => expect(bytes.equals(Buffer.from(texts[i]))).toBe(true))
+  })
 })
