@@ -23,24 +23,27 @@ const WIDE = /[\u0100-\uffff]/
 const KEEP_UTF16_BYTES = 4 * 1024 * 1024
 let utf16 = Buffer.alloc(0)
 
-function utf16Of(text: string): Buffer {
-  const size = text.length * 2
-  if (size > KEEP_UTF16_BYTES) return Buffer.from(text, 'ucs2')
-  if (utf16.length < size) utf16 = Buffer.allocUnsafe(Math.max(size, Math.min(2 * utf16.length, KEEP_UTF16_BYTES)))
+/** The texts one after the other in UTF-16, each written on its own: V8 would copy a joined text into one piece first. */
+function utf16Of(texts: string[], length: number): Buffer {
+  const size = length * 2
+  let out = utf16
+  if (size > KEEP_UTF16_BYTES) out = Buffer.allocUnsafe(size)
+  else if (utf16.length < size) out = utf16 = Buffer.allocUnsafe(Math.min(Math.max(size, 2 * utf16.length), KEEP_UTF16_BYTES))
+  let at = 0
+  for (const t of texts) at += out.write(t, at, 'ucs2')
   // transcode copies out of it, so the next text may overwrite it
-  return utf16.subarray(0, utf16.write(text, 'ucs2'))
+  return out.subarray(0, at)
 }
 
-/** The texts one after the other in UTF-8 (joined without a copy: V8 writes them out in turn). */
+/** The texts one after the other in UTF-8. */
 export function encodeUtf8(...texts: string[]): Buffer {
-  const text = texts.reduce((all, t) => all + t, '')
-  // a joined text is tested part by part, since testing it whole would copy it into one piece
-  if (text.length >= CONVERT_FROM_BYTES && texts.some((t) => WIDE.test(t))) {
+  const length = texts.reduce((n, t) => n + t.length, 0)
+  if (length >= CONVERT_FROM_BYTES && texts.some((t) => WIDE.test(t))) {
     try {
-      return transcode(utf16Of(text), 'ucs2', 'utf8')
+      return transcode(utf16Of(texts, length), 'ucs2', 'utf8')
     } catch {
       // a lone surrogate, which ICU refuses and V8 replaces
     }
   }
-  return Buffer.from(text)
+  return Buffer.from(texts.join(''))
 }
