@@ -30,6 +30,7 @@ import { aiRoutes } from './routes/ai'
 import { printRoutes } from './print/index'
 import { webRoutes } from './web/index'
 import { faultsEnabled, installFaults, type Faults } from './faults'
+import { decodeUtf8 } from './utf8'
 
 export interface BuildOptions {
   /** Folder of the database file and stored files (default: DATA_DIR, else ./data). */
@@ -144,9 +145,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer>
   // An empty JSON body (a POST without data, as the app sends for a pin) is no body at all.
   const jsonParser = app.getDefaultJsonParser('error', 'ignore')
   app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') return done(null, undefined)
-    jsonParser(req, body as string, done)
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    const text = decodeUtf8(body as Buffer)
+    if (text.trim() === '') return done(null, undefined)
+    jsonParser(req, text, done)
   })
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 20, parts: 30 } })
   installErrorHandling(app)

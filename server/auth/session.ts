@@ -53,11 +53,19 @@ export function toUser(row: UserRow): ServerUser {
 }
 
 export class SessionStore {
+  // every signed-in request looks its session up: prepared once, not on each call
+  private readonly lookup: Database.Statement
+
   constructor(
     private readonly db: Database.Database,
     private readonly ttlMs: number,
     private readonly now: Clock,
-  ) {}
+  ) {
+    this.lookup = db.prepare(
+      `SELECT u.id, u.name, u.picture, u.email, u.phone, s.expires_at AS expiresAt
+       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+    )
+  }
 
   create(userId: string): string {
     const token = randomBytes(32).toString('base64url')
@@ -72,12 +80,7 @@ export class SessionStore {
 
   user(token: string | undefined | null): ServerUser | null {
     if (!token) return null
-    const row = this.db
-      .prepare(
-        `SELECT u.id, u.name, u.picture, u.email, u.phone, s.expires_at AS expiresAt
-         FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-      )
-      .get(hashToken(token)) as (UserRow & { expiresAt: number }) | undefined
+    const row = this.lookup.get(hashToken(token)) as (UserRow & { expiresAt: number }) | undefined
     if (!row) return null
     if (row.expiresAt <= this.now()) {
       this.end(token)

@@ -7,6 +7,7 @@ import type { Envelope, ResumeRecord, ServerContext } from '../context'
 import { fail, ok } from '../envelope'
 import { newId, readJson } from '../db'
 import { completeResumeData, defaultResumeData, type ResumeData } from '../seed/default-resume'
+import { encodeUtf8 } from '../utf8'
 
 export const BLANK_TITLE = '未命名简历'
 export const NOT_FOUND = '简历不存在或无权访问'
@@ -112,14 +113,17 @@ export function documentLimitError(data: ResumeData, text: string): string | nul
 const JSON_TYPE = 'application/json; charset=utf-8'
 
 /**
- * The reply body of an envelope whose record's `data` (its last field, left null) is the given
- * JSON in UTF-8: a saved document goes back as the very bytes that were written, serialized once.
+ * A saved document's reply: the envelope, whose record's `data` (its last field) is left null,
+ * with the document's JSON in that place. `document` is the part of the reply that holds the
+ * document in UTF-8, the very bytes to store: the document is serialized and encoded only once.
  */
-function withDocument(envelope: Envelope<ResumeRecord>, documentJson: Buffer): Buffer {
+function withDocument(envelope: Envelope<ResumeRecord>, documentJson: string): { reply: Buffer; document: Buffer } {
   const text = JSON.stringify(envelope)
   const tail = 'null}}'
   if (!text.endsWith(tail)) throw new Error('unexpected envelope shape')
-  return Buffer.concat([Buffer.from(text.slice(0, -tail.length)), documentJson, Buffer.from('}}')])
+  const head = text.slice(0, -tail.length)
+  const reply = encodeUtf8(head, documentJson, '}}')
+  return { reply, document: reply.subarray(Buffer.byteLength(head), reply.length - 2) }
 }
 
 /** Whether the time a client's copy carries is before a stored time (unreadable counts as before). */
@@ -236,9 +240,9 @@ export async function resumeRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       const text = JSON.stringify(data)
       const refused = documentLimitError(data, text)
       if (refused) return fail(refused, 400)
-      const written = Buffer.from(text)
-      st.save.run(...params, written, t, t, stored.id, user.id)
-      return reply.type(JSON_TYPE).send(withDocument(ok(recordOf(row, null), { message: '保存成功' }), written))
+      const saved = withDocument(ok(recordOf(row, null), { message: '保存成功' }), text)
+      st.save.run(...params, saved.document, t, t, stored.id, user.id)
+      return reply.type(JSON_TYPE).send(saved.reply)
     },
   )
 
