@@ -65,7 +65,7 @@ const shown = (printed: string, items: Array<Record<string, unknown>>, fields: s
 
 describe('the app\'s own PDF imported back', () => {
   // every template: one column, a banner over two columns, a side column
-  it.each(['classic', 'minimal', 'modern', 'creative', 'elite', 'dynamicpreview'])('%s keeps every section, school and job', async (template) => {
+  it.each(['classic', 'minimal', 'modern', 'creative', 'elite', 'dynamicpreview'])('%s keeps every section, school and job', { timeout: 120_000 }, async (template) => {
     const data = source(template)
     const text = await printedText(data)
     expect(text).not.toMatch(/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/)

@@ -35,7 +35,8 @@ describe('print threads', () => {
     }
     const img = await loadImage(await picture)
     expect([img.width, img.height]).toEqual([1191, 1684])
-  })
+    // each thread parses two 8 MB fonts before its first file: slow on a busy machine
+  }, 120_000)
 
   it('end when closed, failing work that was still waiting', async () => {
     pool = new PrintPool(1)

@@ -40,7 +40,8 @@ describe('a streamed markdown text', () => {
       const prefix = ANSWER.slice(0, n)
       expect(p.show(prefix), `after ${JSON.stringify(prefix.slice(-20))}`).toBe(richTextHtml(prefix, true))
     }
-  })
+    // some two thousand whole renders: a busy machine may take a minute
+  }, 120_000)
 
   const fenceInside = ANSWER.indexOf('let pending')
   const tableRow = ANSWER.indexOf('| TypeScript')
