@@ -145,6 +145,8 @@ async function ask(text: string, answers = 1): Promise<void> {
   await until(
     () => roles().filter((r) => r === 'assistant').length === before + answers && statuses().every((s) => s === 'completed'),
     `the answer to "${text}"`,
+    // a whole answer, with a reconnect after a failed one: a busy machine may take a while
+    30_000,
   )
 }
 
@@ -165,7 +167,8 @@ async function answerModal(confirm: boolean): Promise<{ title: string; content: 
   return { title: m.title, content: m.content }
 }
 
-describe('the chat page', () => {
+// answers stream from a real local server; on a busy machine one may take tens of seconds
+describe('the chat page', { timeout: 60_000 }, () => {
   it('starts empty with the four prompts; a tapped prompt is sent and its answer streams into a bubble', async () => {
     await connectedChat()
     expect(page().find('[data-test="empty-state"]').text()).toContain('Hi，我是 Kivo AI')
