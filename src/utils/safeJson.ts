@@ -31,6 +31,8 @@ const ANY_TRAILING_COMMA = /,\s*[\]}]/
 const ANY_STRAY_BACKSLASH = /\\[^"/\\bfnrtu]/
 /** One look for the three steps above: a control character, a stray backslash or a raw quote in a tag. */
 const ANY_OF_THREE = new RegExp(`${C0_CONTROL.source}|${ANY_STRAY_BACKSLASH.source}|${RAW_QUOTE_IN_TAG.source}`)
+/** One look for every cleaning step but the byte-order mark's. */
+const ANY_TO_CLEAN = new RegExp(`${ANY_OF_THREE.source}|${ANY_TRAILING_COMMA.source}`)
 const UNICODE_SPACES = new Set([0xa0, 0x1680, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff])
 const isUnicodeSpace = (c: number): boolean => UNICODE_SPACES.has(c) || (c >= 0x2000 && c <= 0x200a)
 const LEFT_DOUBLE = 0x201c
@@ -49,7 +51,8 @@ function extractWorkingText(text: string): string {
 
 /** Escapes the double quotes inside markup tags ("<p class="a">" → "<p class=\\"a\\">"). */
 function escapeMarkupQuotes(text: string): string {
-  return text.replace(QUOTED_MARKUP_TAG, (tag) => tag.replace(UNESCAPED_QUOTE, '$1\\"'))
+  // most tags hold no backslash, and then every quote in them is a raw one
+  return text.replace(QUOTED_MARKUP_TAG, (tag) => (tag.includes('\\') ? tag.replace(UNESCAPED_QUOTE, '$1\\"') : tag.replaceAll('"', '\\"')))
 }
 
 /** Doubles every backslash that does not start a JSON escape; "\\" counts as one unit. */
@@ -58,6 +61,8 @@ function fixStrayBackslashes(text: string): string {
 }
 
 function cleanJsonText(text: string): string {
+  // a text that is dirty only in ways the later steps mend is read once here, not four times
+  if (!ANY_TO_CLEAN.test(text)) return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text
   let s = text
   if (ANY_OF_THREE.test(s)) {
     if (C0_CONTROL.test(s)) s = s.replace(C0_CONTROLS, '')
