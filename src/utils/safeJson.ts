@@ -34,7 +34,7 @@ const ANY_OF_THREE = new RegExp(`${C0_CONTROL.source}|${ANY_STRAY_BACKSLASH.sour
 /** One look for every cleaning step but the byte-order mark's. */
 const ANY_TO_CLEAN = new RegExp(`${ANY_OF_THREE.source}|${ANY_TRAILING_COMMA.source}`)
 const UNICODE_SPACES = new Set([0xa0, 0x1680, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff])
-const isUnicodeSpace = (c: number): boolean => UNICODE_SPACES.has(c) || (c >= 0x2000 && c <= 0x200a)
+const isUnicodeSpace = (c: number): boolean => c >= 0xa0 && (UNICODE_SPACES.has(c) || (c >= 0x2000 && c <= 0x200a))
 const LEFT_DOUBLE = 0x201c
 const RIGHT_DOUBLE = 0x201d
 const LEFT_SINGLE = 0x2018
