@@ -51,6 +51,8 @@ describe('safeJson', () => {
     ['emoji and a lone surrogate inside curly-quoted values', '{“a”: “😀”, “b”: “x\uD83D”, “c”: "\uDE00"}', { a: '😀', b: 'x\uD83D', c: '\uDE00' }, 2],
     ['wide spaces only between tokens, beside a wide space in a string', '[1,\u3000"甲\u3000乙",\u3000{"b":\u00A0"丙"}]', [1, '甲\u3000乙', { b: '丙' }], 2],
     ['one tag with raw and escaped attribute quotes', '{"h":"<p class="a" title=\\"b\\">x</p>"}', { h: '<p class="a" title="b">x</p>' }, 2],
+    ['a wide space before curly delimiters further on', '{"a":\u3000“x”,\u3000“b”: 1}', { a: 'x', b: 1 }, 2],
+    ['a curly quote inside a string before wide spaces between tokens', '["“",\u3000"x"]', ['“', 'x'], 2],
     ['markup tags without quotes beside one with them', '{"h":"<br><b>x</b><p class="x">a</p>"}', { h: '<br><b>x</b><p class="x">a</p>' }, 2],
     ['Chinese text survives the third pass', '{"名字":"张三",\u200B"城市":"北京"}', { 名字: '张三', 城市: '北京' }, 3],
     ['third pass drops C1, separators and zero-width marks only', '\u0085{"a":"简历\u00A0一"\u2028,\u2060"b":"é"}', { a: '简历\u00A0一', b: 'é' }, 3],

@@ -73,7 +73,6 @@ function cleanJsonText(text: string): string {
   return ANY_TRAILING_COMMA.test(s) ? s.replace(TRAILING_COMMA, '') : s
 }
 
-const CURLY_QUOTE = /[\u201C\u201D\u2018\u2019]/
 /** Runs of white space that JSON does not take between tokens. */
 const WIDE_SPACES = /[\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+/g
 /** White space that JSON does not take between tokens, or a curly quote. */
@@ -201,19 +200,21 @@ function plainDelimiters(text: string): string {
 /** The second pass: the cleaned text, and when that fails and there is any, with plain delimiters. */
 function parseCleaned(working: string): unknown {
   const cleaned = cleanJsonText(working)
+  let first: RegExpExecArray | null
   try {
     return JSON.parse(cleaned)
   } catch (e) {
-    if (!TO_CHANGE.test(cleaned)) throw e
+    first = TO_CHANGE.exec(cleaned)
+    if (!first) throw e
   }
-  if (!CURLY_QUOTE.test(cleaned)) {
-    // Wide spaces alone: a tab for each run is white space between tokens, and JSON.parse
-    // refuses a raw tab inside a string, so a success proves no run lay inside one. A run that
-    // did needs the walk that keeps it.
+  if (!isCurly(first[0].charCodeAt(0))) {
+    // A tab for each run of wide spaces is white space between tokens, and JSON.parse refuses a
+    // raw tab inside a string, so a success proves no run lay inside one. A run that did, or a
+    // curly quote used as a delimiter further on, needs the walk.
     try {
       return JSON.parse(cleaned.replace(WIDE_SPACES, '\t'))
     } catch {
-      /* a wide space inside a string */
+      /* the walk below */
     }
   }
   return JSON.parse(plainDelimiters(cleaned))
