@@ -26,6 +26,11 @@ export function loadMarkdownRenderer(): Promise<MarkdownModule> {
   return loading
 }
 
+/** Starts loading the markdown renderer, for a view that will draw markdown soon. */
+export function preloadMarkdownRenderer(): void {
+  loadMarkdownRenderer().catch((e: unknown) => console.error('加载文本渲染失败:', e))
+}
+
 const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /** Safe HTML for a rich-text view: `richTextHtml` of the markdown module, loading it on demand. */
@@ -35,6 +40,6 @@ export function richTextHtml(content: string | null | undefined, markdown = fals
   if (!markdown) return sanitizeHtml(semanticLists(text))
   const md = renderer.value
   if (md) return md.richTextHtml(text, true)
-  loadMarkdownRenderer().catch((e: unknown) => console.error('加载文本渲染失败:', e))
+  preloadMarkdownRenderer()
   return escapeHtml(text).replace(/\n/g, '<br>')
 }
