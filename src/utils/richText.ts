@@ -25,6 +25,8 @@ hljs.registerLanguage('sql', sql)
 hljs.registerLanguage('typescript', typescript)
 hljs.registerLanguage('xml', xml)
 
+const plainCode = (code: string): string => `<pre class="hljs"><code>${md.utils.escapeHtml(code)}</code></pre>`
+
 const md = new MarkdownIt({
   html: false,
   linkify: true,
@@ -38,9 +40,15 @@ const md = new MarkdownIt({
         /* shown plain below */
       }
     }
-    return `<pre class="hljs"><code>${md.utils.escapeHtml(code)}</code></pre>`
+    return plainCode(code)
   },
 })
+
+/**
+ * For a code block that is still growing: highlighting it again on every step costs the most of
+ * a step, and its first use of a language compiles that grammar, so it gets its colours once done.
+ */
+const growingOptions = { ...md.options, highlight: plainCode }
 
 export function renderMarkdown(text: string): string {
   return md.render(text)
@@ -68,15 +76,16 @@ export interface MarkdownStep {
  * block is rendered and sanitized once, as soon as a later block has begun, and only the last
  * block is redone on each step. Shown in order, the pieces equal rendering the whole text once.
  * A text holding link reference definitions (which reach back into earlier blocks) is rendered
- * whole on every step instead.
+ * whole on every step instead. While the text is `growing`, a code block that is the last block
+ * is shown uncoloured; the step after the text has stopped growing shows it coloured.
  */
-export function createMarkdownStream(): (text: string) => MarkdownStep {
+export function createMarkdownStream(): (text: string, growing?: boolean) => MarkdownStep {
   /** The text up to the end of the last finished block. */
   let finishedText = ''
   let whole = false
   let last = ''
 
-  return (text: string): MarkdownStep => {
+  return (text: string, growing = false): MarkdownStep => {
     const continues = text.startsWith(whole ? last : finishedText)
     const reset = !continues || whole
     if (!continues) {
@@ -115,6 +124,6 @@ export function createMarkdownStream(): (text: string) => MarkdownStep {
       finishedText += rest.slice(0, at)
       open = tokens.slice(cut)
     }
-    return { reset, finished, open: sanitizeHtml(md.renderer.render(open, md.options, env)) }
+    return { reset, finished, open: sanitizeHtml(md.renderer.render(open, growing ? growingOptions : md.options, env)) }
   }
 }
