@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { createMarkdownStream, richTextHtml, type MarkdownStep } from './richText'
+import { createMarkdownStream, richTextHtml, warmUpSteps, type MarkdownStep } from './richText'
 
 const ANSWER = readFileSync(resolve(process.cwd(), 'tests/fixtures/streamed-answer.md'), 'utf8')
 
@@ -122,4 +122,10 @@ describe('a streamed markdown text', () => {
     expect(shown).toBe(richTextHtml(text, true))
     expect(shown).not.toMatch(/<img|href="javascript/)
   })
+})
+
+it('warms up with steps that all run, and leaves what is rendered after them as it was', () => {
+  const before = richTextHtml(ANSWER, true)
+  for (const step of warmUpSteps()) expect(step).not.toThrow()
+  expect(richTextHtml(ANSWER, true)).toBe(before)
 })

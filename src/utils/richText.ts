@@ -61,6 +61,25 @@ export function richTextHtml(content: string | null | undefined, markdown = fals
   return sanitizeHtml(markdown ? renderMarkdown(text) : semanticLists(text))
 }
 
+const LANGUAGES = ['bash', 'css', 'java', 'javascript', 'json', 'python', 'sql', 'typescript', 'xml']
+const SAMPLE = '## 标题\n\n1. **一**，`二`\n   - 见 https://example.com\n\n> 引用\n\n| a | b |\n| --- | :-: |\n| 1 | 2 |\n\n```ts\nconst a = 1\n```\n'
+
+/**
+ * Small pieces of work that make the renderer's first real use cheap: its first text and each
+ * language's first code block cost many times a later one (code made ready, grammars compiled),
+ * which would otherwise land in the frames of the first streamed answer.
+ */
+export function warmUpSteps(): Array<() => void> {
+  return [
+    () => {
+      const step = createMarkdownStream()
+      for (let n = 8; n <= SAMPLE.length; n += 8) step(SAMPLE.slice(0, n), true)
+      richTextHtml(SAMPLE, true)
+    },
+    ...LANGUAGES.map((language) => () => void hljs.highlight('x = 1', { language, ignoreIllegals: true })),
+  ]
+}
+
 /** What to show for a growing markdown text: blocks that are now finished, then the open rest. */
 export interface MarkdownStep {
   /** Everything shown so far is to be dropped first (the text is not a continuation). */
