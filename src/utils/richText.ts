@@ -62,6 +62,8 @@ export function richTextHtml(content: string | null | undefined, markdown = fals
 }
 
 const LANGUAGES = ['bash', 'css', 'java', 'javascript', 'json', 'python', 'sql', 'typescript', 'xml']
+// a few lines that most grammars read as comments, names, calls, strings and numbers
+const CODE_SAMPLE = '// 注释\nexport function lazy<T>(load: () => T): T | null {\n  let n = 1 + 2.5\n  return load("a", \'b\', [n])\n}\n.card { gap: 8px; }\n'
 const SAMPLE = '## 标题\n\n1. **一**，`二`\n   - 见 https://example.com\n\n> 引用\n\n| a | b |\n| --- | :-: |\n| 1 | 2 |\n\n```ts\nconst a = 1\n```\n'
 
 /**
@@ -76,7 +78,7 @@ export function warmUpSteps(): Array<() => void> {
       for (let n = 8; n <= SAMPLE.length; n += 8) step(SAMPLE.slice(0, n), true)
       richTextHtml(SAMPLE, true)
     },
-    ...LANGUAGES.map((language) => () => void hljs.highlight('x = 1', { language, ignoreIllegals: true })),
+    ...LANGUAGES.map((language) => () => void hljs.highlight(CODE_SAMPLE, { language, ignoreIllegals: true })),
   ]
 }
 
