@@ -4,8 +4,10 @@
 // from the first piece to the whole answer on screen, 4,000 against 2,000 (linear is 2); the
 // longest task while it streams; the delay from the last piece to the final text on screen.
 // Runs on its own (`node scripts/bench/stream.mjs [runs]`) and from `npm run bench`.
+// KIVO_BENCH_TRACE=<dir> saves each run's timeline there (open it in the DevTools performance
+// panel); the timeline itself makes the runs slower, so their figures are not the ones to read.
 import { accessSync, constants } from 'node:fs'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium } from 'playwright-core'
@@ -70,6 +72,28 @@ function instrument() {
   requestAnimationFrame(sample)
 }
 
+/** Records a timeline (tasks, layout, script samples) for the DevTools performance panel. */
+function startTrace(cdp) {
+  const events = []
+  cdp.on('Tracing.dataCollected', (e) => events.push(...e.value))
+  const started = cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'disabled-by-default-v8.cpu_profiler'],
+    },
+  })
+  return {
+    async save(file) {
+      await started
+      const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+      await cdp.send('Tracing.end')
+      await done
+      await writeFile(file, JSON.stringify({ traceEvents: events }))
+      process.stderr.write(`  trace: ${file}\n`)
+    },
+  }
+}
+
 async function api(apiUrl, token, method, p, body) {
   const res = await fetch(`${apiUrl}/api${p}`, {
     method,
@@ -109,6 +133,7 @@ async function oneRun(browser, appUrl, apiUrl, session, pieces) {
     await page.waitForTimeout(1500) // the connection opens
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const tracing = process.env.KIVO_BENCH_TRACE ? startTrace(cdp) : null
     await page.locator('[data-test="chat-input"]').fill(`分段 ${pieces}`)
     await page.locator('[data-test="send"]').click()
     await page.waitForFunction((n) => window.__bench.pieces >= n, pieces, { timeout: RUN_TIMEOUT_MS, polling: 500 })
@@ -121,6 +146,7 @@ async function oneRun(browser, appUrl, apiUrl, session, pieces) {
       await page.waitForTimeout(1000)
     }
     const b = await page.evaluate(() => window.__bench)
+    if (tracing) await tracing.save(path.join(process.env.KIVO_BENCH_TRACE, `stream-${pieces}-${Date.now()}.json`))
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     const finalLen = b.samples.at(-1).len
     const shownAt = b.samples.find((s) => s.len === finalLen).at

@@ -122,7 +122,10 @@ describe('KivoRichText while a text streams in', () => {
       // nothing is drawn before the frame
       expect(w.element.innerHTML).toBe(before)
       await vi.advanceTimersByTimeAsync(16)
-      expect(w.element.innerHTML).toBe(richTextHtml(text, true))
+      // a code block still last is drawn uncoloured until the text stops growing or goes on past it
+      const whole = richTextHtml(text, true)
+      const codeLast = /<\/pre>\s*$/.test(whole)
+      expect(w.element.innerHTML).toBe(codeLast ? whole.replace(/<span class="hljs-[\w-]*">|<\/span>/g, '') : whole)
       if (text.includes('1.')) heading ??= w.element.querySelector('h2')
     }
     // the heading finished long ago and is still the element drawn first

@@ -179,6 +179,25 @@ async function serverSessions(): Promise<ChatSession[]> {
 }
 
 describe('a new session', () => {
+  it('has the markdown renderer loading once its connection opens, before any answer streams', async () => {
+    // the test setup loads the renderer for every file: a fresh copy of the app has none yet
+    const stored = await import('@/platform').then((p) => p.getStorageSync('token'))
+    vi.resetModules()
+    const platform = await import('@/platform')
+    platform.useMemoryStorage()
+    platform.setStorageSync('token', stored)
+    platform.setTransport(recordingTransport())
+    const view = await import('@/utils/richTextView')
+    const fresh = await import('./useChatSession')
+    expect(view.markdownRenderer.value).toBeNull()
+    scope = effectScope()
+    const chat = scope.run(() => fresh.useChatSession())!
+    await chat.initializeSession()
+    await until(() => chat.isConnected.value)
+    await until(() => view.markdownRenderer.value)
+    expect(chat.messageList.value).toEqual([])
+  })
+
   it('is created by the first send, described and pinned, and the answer streams into its bubble', async () => {
     const h = await connected()
     expect(h.chat.currentSession.value).toBeNull()

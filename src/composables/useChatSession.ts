@@ -16,6 +16,7 @@ import {
 import type { UploadedFile } from '@/composables/useFileUpload'
 import { createFrameTask } from '@/platform'
 import type { ServerEnvelope } from '@/utils/http'
+import { warmMarkdownRenderer } from '@/utils/richTextView'
 import { analyzeConversation } from './chat/analysis'
 import { hasDescription, isTempId, localSession, messageWithFiles, sortSessions, tempMessage, TEMP_USER_PREFIX } from './chat/records'
 import { isToolResultMessage, parseToolCall, runChatTool, toolResultMessage, withoutFileTexts, FILE_TEXT_MARKER, MAX_TOOL_ROUNDS } from './chat/tools'
@@ -331,6 +332,9 @@ export function useChatSession(options: ChatSessionOptions = {}): ChatSessionSta
     dropConnection()
     // A reconnect or a send still waiting when the owner went away opens nothing.
     if (disposed) return
+    // Answers are drawn as markdown. Fetched once the pieces pour in, the renderer waits behind
+    // them, the whole answer streams as plain lines, and is then drawn again in one long task.
+    warmMarkdownRenderer()
     let handle: PersistentConnection | null = null
     const isHeld = (): boolean => handle !== null && connection === handle
     handle = ChatApi.createPersistentConnection({

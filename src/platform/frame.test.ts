@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
-import { createFrameTask } from './frame'
+import { createFrameTask, runWhenIdle } from './frame'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -46,4 +46,27 @@ it('a task asked for by the updates of a frame runs in that frame; asked for aft
   expect(order).toEqual(['pieces', 'draw'])
   await vi.advanceTimersByTimeAsync(16)
   expect(order).toEqual(['pieces', 'draw', 'draw'])
+})
+
+it('runs idle steps one per idle moment, in order, until cancelled; without idle moments, none', () => {
+  const waiting: Array<() => void> = []
+  vi.stubGlobal('requestIdleCallback', (cb: () => void) => waiting.push(cb))
+  vi.stubGlobal('cancelIdleCallback', (id: number) => (waiting[id - 1] = () => {}))
+  try {
+    const done: number[] = []
+    const cancel = runWhenIdle([1, 2, 3].map((n) => () => done.push(n)))
+    expect(done).toEqual([])
+    waiting[0]()
+    expect(done).toEqual([1])
+    waiting[1]()
+    expect(done).toEqual([1, 2])
+    cancel()
+    waiting[2]()
+    expect(done).toEqual([1, 2])
+  } finally {
+    vi.unstubAllGlobals()
+  }
+  const step = vi.fn()
+  runWhenIdle([step])
+  expect(step).not.toHaveBeenCalled()
 })

@@ -73,3 +73,20 @@ export function createFrameTask(run: () => void): FrameTask {
     },
   }
 }
+
+/**
+ * Runs the steps one by one, each when the browser has nothing else to do; returns a cancel.
+ * Where there is no idle time to wait for (no such browser call), nothing runs.
+ */
+export function runWhenIdle(steps: ReadonlyArray<() => void>): () => void {
+  const idle = globalThis.requestIdleCallback
+  if (typeof idle !== 'function') return () => {}
+  let id = 0
+  let next = 0
+  const step = (): void => {
+    steps[next++]()
+    if (next < steps.length) id = idle.call(globalThis, step)
+  }
+  if (steps.length) id = idle.call(globalThis, step)
+  return () => globalThis.cancelIdleCallback?.(id)
+}

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { createMarkdownStream, richTextHtml, type MarkdownStep } from './richText'
+import { createMarkdownStream, richTextHtml, warmUpSteps, type MarkdownStep } from './richText'
 
 const ANSWER = readFileSync(resolve(process.cwd(), 'tests/fixtures/streamed-answer.md'), 'utf8')
 
@@ -12,8 +12,8 @@ function player() {
   let finished = ''
   let steps: MarkdownStep[] = []
   return {
-    show(text: string): string {
-      const step = stream(text)
+    show(text: string, growing = false): string {
+      const step = stream(text, growing)
       steps.push(step)
       if (step.reset) finished = ''
       finished += step.finished.join('')
@@ -97,6 +97,24 @@ describe('a streamed markdown text', () => {
     expect(shown).toContain('<a href="https://example.com/doc"')
   })
 
+  it('shows a growing code block uncoloured, and coloured once it is done or the text stops growing', () => {
+    const openFence = ANSWER.indexOf('  return () =>')
+    const p = player()
+    let shown = ''
+    for (let n = 1; n <= openFence; n++) shown = p.show(ANSWER.slice(0, n), true)
+    const whole = richTextHtml(ANSWER.slice(0, openFence), true)
+    expect(whole).toContain('<span class="hljs-')
+    expect(shown).not.toContain('<span class="hljs-')
+    const text = (html: string) => Object.assign(document.createElement('div'), { innerHTML: html }).textContent
+    expect(text(shown)).toBe(text(whole))
+    // the text stops growing where it is
+    expect(p.show(ANSWER.slice(0, openFence))).toBe(whole)
+    // the block is finished by the text after it, which still grows
+    for (let n = openFence + 1; n <= ANSWER.length; n++) shown = p.show(ANSWER.slice(0, n), true)
+    expect(p.show(ANSWER)).toBe(richTextHtml(ANSWER, true))
+    expect(shown.match(/<span class="hljs-/g)?.length).toBe(richTextHtml(ANSWER, true).match(/<span class="hljs-/g)?.length)
+  })
+
   it('keeps sanitizing every block', () => {
     const text = '第一段\n\n<img src=x onerror=alert(1)>\n\n[点我](javascript:alert(1))\n\n结尾'
     const p = player()
@@ -105,4 +123,10 @@ describe('a streamed markdown text', () => {
     expect(shown).toBe(richTextHtml(text, true))
     expect(shown).not.toMatch(/<img|href="javascript/)
   })
+})
+
+it('warms up with steps that all run, and leaves what is rendered after them as it was', () => {
+  const before = richTextHtml(ANSWER, true)
+  for (const step of warmUpSteps()) expect(step).not.toThrow()
+  expect(richTextHtml(ANSWER, true)).toBe(before)
 })

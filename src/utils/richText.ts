@@ -25,6 +25,8 @@ hljs.registerLanguage('sql', sql)
 hljs.registerLanguage('typescript', typescript)
 hljs.registerLanguage('xml', xml)
 
+const plainCode = (code: string): string => `<pre class="hljs"><code>${md.utils.escapeHtml(code)}</code></pre>`
+
 const md = new MarkdownIt({
   html: false,
   linkify: true,
@@ -38,9 +40,15 @@ const md = new MarkdownIt({
         /* shown plain below */
       }
     }
-    return `<pre class="hljs"><code>${md.utils.escapeHtml(code)}</code></pre>`
+    return plainCode(code)
   },
 })
+
+/**
+ * For a code block that is still growing: highlighting it again on every step costs the most of
+ * a step, and its first use of a language compiles that grammar, so it gets its colours once done.
+ */
+const growingOptions = { ...md.options, highlight: plainCode }
 
 export function renderMarkdown(text: string): string {
   return md.render(text)
@@ -51,6 +59,27 @@ export function richTextHtml(content: string | null | undefined, markdown = fals
   const text = content ?? ''
   if (!text) return ''
   return sanitizeHtml(markdown ? renderMarkdown(text) : semanticLists(text))
+}
+
+const LANGUAGES = ['bash', 'css', 'java', 'javascript', 'json', 'python', 'sql', 'typescript', 'xml']
+// a few lines that most grammars read as comments, names, calls, strings and numbers
+const CODE_SAMPLE = '// 注释\nexport function lazy<T>(load: () => T): T | null {\n  let n = 1 + 2.5\n  return load("a", \'b\', [n])\n}\n.card { gap: 8px; }\n'
+const SAMPLE = '## 标题\n\n1. **一**，`二`\n   - 见 https://example.com\n\n> 引用\n\n| a | b |\n| --- | :-: |\n| 1 | 2 |\n\n```ts\nconst a = 1\n```\n'
+
+/**
+ * Small pieces of work that make the renderer's first real use cheap: its first text and each
+ * language's first code block cost many times a later one (code made ready, grammars compiled),
+ * which would otherwise land in the frames of the first streamed answer.
+ */
+export function warmUpSteps(): Array<() => void> {
+  return [
+    () => {
+      const step = createMarkdownStream()
+      for (let n = 8; n <= SAMPLE.length; n += 8) step(SAMPLE.slice(0, n), true)
+      richTextHtml(SAMPLE, true)
+    },
+    ...LANGUAGES.map((language) => () => void hljs.highlight(CODE_SAMPLE, { language, ignoreIllegals: true })),
+  ]
 }
 
 /** What to show for a growing markdown text: blocks that are now finished, then the open rest. */
@@ -68,15 +97,16 @@ export interface MarkdownStep {
  * block is rendered and sanitized once, as soon as a later block has begun, and only the last
  * block is redone on each step. Shown in order, the pieces equal rendering the whole text once.
  * A text holding link reference definitions (which reach back into earlier blocks) is rendered
- * whole on every step instead.
+ * whole on every step instead. While the text is `growing`, a code block that is the last block
+ * is shown uncoloured; the step after the text has stopped growing shows it coloured.
  */
-export function createMarkdownStream(): (text: string) => MarkdownStep {
+export function createMarkdownStream(): (text: string, growing?: boolean) => MarkdownStep {
   /** The text up to the end of the last finished block. */
   let finishedText = ''
   let whole = false
   let last = ''
 
-  return (text: string): MarkdownStep => {
+  return (text: string, growing = false): MarkdownStep => {
     const continues = text.startsWith(whole ? last : finishedText)
     const reset = !continues || whole
     if (!continues) {
@@ -115,6 +145,6 @@ export function createMarkdownStream(): (text: string) => MarkdownStep {
       finishedText += rest.slice(0, at)
       open = tokens.slice(cut)
     }
-    return { reset, finished, open: sanitizeHtml(md.renderer.render(open, md.options, env)) }
+    return { reset, finished, open: sanitizeHtml(md.renderer.render(open, growing ? growingOptions : md.options, env)) }
   }
 }

@@ -3,6 +3,7 @@
 // load markdown-it and highlight.js. The first markdown view loads them; until they arrive it
 // shows the text as plain lines, then draws again (the renderer is reactive state).
 import { shallowReadonly, shallowRef } from 'vue'
+import { runWhenIdle } from '@/platform'
 import { sanitizeHtml } from './sanitize'
 import { semanticLists } from './listMarkup'
 
@@ -26,6 +27,28 @@ export function loadMarkdownRenderer(): Promise<MarkdownModule> {
   return loading
 }
 
+/** Starts loading the markdown renderer, for a view that will draw markdown soon. */
+export function preloadMarkdownRenderer(): void {
+  loadMarkdownRenderer().catch((e: unknown) => console.error('加载文本渲染失败:', e))
+}
+
+let warmed = false
+
+/**
+ * Loads the markdown renderer for a view that will soon draw a streamed answer, and then, in idle
+ * moments, runs it once over a sample so that its first-use costs stay out of the answer's frames.
+ */
+export function warmMarkdownRenderer(): void {
+  loadMarkdownRenderer().then(
+    (m) => {
+      if (warmed) return
+      warmed = true
+      runWhenIdle(m.warmUpSteps())
+    },
+    (e: unknown) => console.error('加载文本渲染失败:', e),
+  )
+}
+
 const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /** Safe HTML for a rich-text view: `richTextHtml` of the markdown module, loading it on demand. */
@@ -35,6 +58,6 @@ export function richTextHtml(content: string | null | undefined, markdown = fals
   if (!markdown) return sanitizeHtml(semanticLists(text))
   const md = renderer.value
   if (md) return md.richTextHtml(text, true)
-  loadMarkdownRenderer().catch((e: unknown) => console.error('加载文本渲染失败:', e))
+  preloadMarkdownRenderer()
   return escapeHtml(text).replace(/\n/g, '<br>')
 }
