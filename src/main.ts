@@ -1,5 +1,5 @@
 import { createPinia } from 'pinia'
-import { setTransport } from '@/platform'
+import { preloadLaunchPage, setTransport } from '@/platform'
 import { createPlatformApp } from '@/platform/app'
 import { bridgeTransport } from '@/platform/bridge-transport'
 import '@/assets/iconfont.css'
@@ -9,6 +9,7 @@ import { appDefinition } from './pages'
 import { consentConfig } from './consent'
 
 setTransport(bridgeTransport)
+preloadLaunchPage(appDefinition)
 
 const app = createPlatformApp(App, appDefinition, consentConfig)
 app.use(createPinia())

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import PlatformRoot from './PlatformRoot.vue'
@@ -15,6 +15,7 @@ import {
   onShow,
   onUnload,
   parseUrl,
+  preloadLaunchPage,
   reLaunch,
   redirectTo,
   resetRuntime,
@@ -167,6 +168,31 @@ describe('page runtime', () => {
     expect(launchTarget('#/pages-sub/b/b?id=7', definition)).toBe('/pages-sub/b/b?id=7')
     expect(launchTarget('#/no/such/page', definition)).toBe('/pages/home/home')
     expect(launchTarget('', definition)).toBe('/pages/home/home')
+  })
+
+  it("starts fetching only the launch page's code, and leaves a failed fetch to the page view", async () => {
+    const loaders = { home: vi.fn(() => Promise.reject(new Error('offline'))), b: vi.fn(async () => ({})) }
+    const preloadDefinition: AppDefinition = {
+      ...definition,
+      pages: [
+        { ...page('pages/home/home'), component: loaders.home },
+        { ...page('pages-sub/b/b'), component: loaders.b },
+      ],
+    }
+    const before = location.hash
+    try {
+      location.hash = '#/pages-sub/b/b?id=7'
+      preloadLaunchPage(preloadDefinition)
+      expect(loaders.b).toHaveBeenCalledTimes(1)
+      expect(loaders.home).not.toHaveBeenCalled()
+      // an unknown address launches the entry page
+      location.hash = '#/no/such/page'
+      preloadLaunchPage(preloadDefinition)
+      expect(loaders.home).toHaveBeenCalledTimes(1)
+      await flushPromises()
+    } finally {
+      location.hash = before
+    }
   })
 
   it('runs app launch and show before the first page loads, then load and show', async () => {

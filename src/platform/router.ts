@@ -451,6 +451,21 @@ export function launchTarget(hash: string, definition: AppDefinition): string {
 }
 
 /**
+ * Starts fetching the launch page's code at once, so it arrives while the app is still being set
+ * up rather than after the first render asks for it. A failure is left to the page view, which
+ * asks for the same module again and offers to retry.
+ */
+export function preloadLaunchPage(definition: AppDefinition): void {
+  const b = browser()
+  if (!b) return
+  const { route } = parseUrl(launchTarget(b.location.hash, definition))
+  definition.pages
+    .find((p) => p.route === route)
+    ?.component()
+    .catch(() => undefined)
+}
+
+/**
  * Starts the runtime: opens the launch page (so the list of open pages has it), then runs the
  * app's launch and show hooks. The page view mounts the page afterwards (load, show).
  */
