@@ -4,7 +4,7 @@
 // shows the text as plain lines, then draws again (the renderer is reactive state).
 import { shallowReadonly, shallowRef } from 'vue'
 import { runWhenIdle } from '@/platform'
-import { sanitizeHtml } from './sanitize'
+import { escapeHtml, sanitizeHtml } from './sanitize'
 import { semanticLists } from './listMarkup'
 
 type MarkdownModule = typeof import('./richText')
@@ -48,8 +48,6 @@ export function warmMarkdownRenderer(): void {
     (e: unknown) => console.error('加载文本渲染失败:', e),
   )
 }
-
-const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /** Safe HTML for a rich-text view: `richTextHtml` of the markdown module, loading it on demand. */
 export function richTextHtml(content: string | null | undefined, markdown = false): string {
