@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import http from 'node:http'
-import { mkdtemp, mkdir, writeFile } from 'node:fs/promises'
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
@@ -20,6 +20,7 @@ let upstreamWss: WebSocketServer
 let host: FastifyInstance
 let up = ''
 let hostUrl = ''
+let dist = ''
 const logs: string[] = []
 const hits: Array<{ url: string; headers: http.IncomingHttpHeaders; body: string }> = []
 const wsClosed: Array<{ code: number; reason: string }> = []
@@ -52,7 +53,7 @@ beforeAll(async () => {
   await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r))
   up = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`
 
-  const dist = await mkdtemp(path.join(os.tmpdir(), 'kivo-dist-'))
+  dist = await mkdtemp(path.join(os.tmpdir(), 'kivo-dist-'))
   await mkdir(path.join(dist, 'assets'))
   await writeFile(path.join(dist, 'index.html'), '<!doctype html><title>app</title>')
   await writeFile(path.join(dist, 'assets', 'app.js'), 'console.log(1)')
@@ -69,6 +70,7 @@ afterAll(async () => {
   await host.close()
   upstreamWss.close()
   await new Promise((r) => upstream.close(r))
+  await rm(dist, { recursive: true, force: true })
 })
 
 async function bridgeHttp(payload: object): Promise<{ status: number; json: any }> {

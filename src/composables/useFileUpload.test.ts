@@ -1,7 +1,7 @@
 // @vitest-environment node
 // File upload to the local server's AI file store: states, progress, the text read-back, the
 // removal of the stored copy, and files removed by the holder while their upload runs.
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -19,6 +19,7 @@ vi.mock('@/utils/config', async (importOriginal) => {
 
 let lib: LibraryServer
 const dir = mkdtempSync(path.join(os.tmpdir(), 'kivo-upload-'))
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
 const resumeText = '张三\n产品经理\n五年互联网产品经验'
 const resumeFile = path.join(dir, 'resume.txt')
 writeFileSync(resumeFile, resumeText)

@@ -2,7 +2,7 @@
 // fetch, XMLHttpRequest and WebSocket; the page's address is the host's origin).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import http from 'node:http'
-import { mkdtemp, writeFile } from 'node:fs/promises'
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
@@ -18,6 +18,7 @@ let upstream: http.Server
 let wss: WebSocketServer
 let host: FastifyInstance
 let up = ''
+let dist = ''
 const seen: Array<{ method: string; url: string; headers: http.IncomingHttpHeaders; body: string }> = []
 const wsClosed: SocketCloseInfo[] = []
 
@@ -42,7 +43,7 @@ beforeAll(async () => {
   })
   await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r))
   up = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`
-  const dist = await mkdtemp(path.join(os.tmpdir(), 'kivo-dist-'))
+  dist = await mkdtemp(path.join(os.tmpdir(), 'kivo-dist-'))
   await writeFile(path.join(dist, 'index.html'), '<!doctype html>')
   host = await buildHost({ distDir: dist, settings: loadSettings({ KIVO_LOCAL_URL: up }), aiApiKey: 'k', log: () => {} })
   await host.listen({ host: '127.0.0.1', port: 0 })
@@ -54,6 +55,7 @@ afterAll(async () => {
   await host.close()
   wss.close()
   await new Promise((r) => upstream.close(r))
+  await rm(dist, { recursive: true, force: true })
 })
 
 describe('bridgeTransport', () => {

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import http from 'node:http'
 import { promises as fsp } from 'node:fs'
 import os from 'node:os'
@@ -136,6 +136,7 @@ describe('nodeTransport upload and download', () => {
     expect(reports.at(-1)).toBe(100)
 
     const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'kivo-up-'))
+    onTestFinished(() => fsp.rm(dir, { recursive: true, force: true }))
     const real = path.join(dir, 'a.txt')
     await fsp.writeFile(real, 'on disk')
     await nodeTransport.uploadFile({ url: `${base}/json`, filePath: real, name: 'f' }).promise

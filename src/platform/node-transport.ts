@@ -199,8 +199,19 @@ function uploadFile(options: UploadOptions): UploadTask {
   }
 }
 
+// Downloads stand in for the phone's temporary files, which the system clears; here they
+// live under one folder per process so a test run can clear them itself.
+let downloads: string | null = null
+
+export async function clearDownloads(): Promise<void> {
+  const dir = downloads
+  downloads = null
+  if (dir) await fsp.rm(dir, { recursive: true, force: true })
+}
+
 async function downloadFile(options: DownloadOptions): Promise<DownloadResult> {
-  const dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'kivo-download-'))
+  downloads ??= await fsp.mkdtemp(path.join(os.tmpdir(), 'kivo-downloads-'))
+  const dir = await fsp.mkdtemp(path.join(downloads, 'kivo-download-'))
   let name = 'download'
   try {
     const last = decodeURIComponent(new URL(options.url).pathname.split('/').pop() || '')

@@ -2,11 +2,11 @@
 // resume opens it from the home page, sees the sections in layout order, edits the summary
 // through the editor page's onSave, and uploads a photograph. Screenshots of the overview go to
 // screenshots/.
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, openApp, screenshot, signInThroughApi, topRoute, type OpenedApp, type Session, apiData, emitToOpener } from './helpers'
 
@@ -152,6 +152,7 @@ describe('the resume overview', () => {
 
   it('uploads a photograph: the address is stored, the other picture fields stay', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'kivo-e2e-photo-'))
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
     const file = path.join(dir, 'photo.png')
     writeFileSync(file, photoPng())
     const chooser = page.waitForEvent('filechooser')

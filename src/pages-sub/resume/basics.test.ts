@@ -2,10 +2,10 @@
 // as a copy, its labels and keyboards, "保存" through the resume store (the stored basics change
 // only then), a failed save that keeps the form, the close 1000 ms after a save, and the
 // photograph uploaded into the form. The overview below it is an empty stand-in.
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { setActivePinia } from 'pinia'
@@ -40,6 +40,7 @@ vi.mock('@/platform/files', async (importOriginal) => {
 const lib = useLibraryServer()
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'kivo-basics-'))
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
 const PNG = path.join(dir, 'me.png')
 writeFileSync(PNG, Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'))
 const NOT_A_PICTURE = path.join(dir, 'notes.png')

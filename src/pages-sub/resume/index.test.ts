@@ -1,10 +1,10 @@
 // The resume overview page against the local server: loading into the store, the cards in
 // layout order, the pages it opens, the summary through the editor page's onSave, the
 // photograph upload, and the end of a session. Every other page is an empty stand-in.
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { setActivePinia, type Pinia } from 'pinia'
@@ -40,6 +40,7 @@ vi.mock('@/platform/files', async (importOriginal) => {
 const lib = useLibraryServer()
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'kivo-overview-'))
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
 const PNG = path.join(dir, 'me.png')
 writeFileSync(PNG, Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'))
 const NOT_A_PICTURE = path.join(dir, 'notes.png')
