@@ -264,7 +264,6 @@ function fromCodes(codes: Uint16Array, length: number, loneSurrogate: boolean): 
  */
 function plainDelimiters(text: string, watch: boolean): string | null {
   const n = text.length
-  if (watch && text.charCodeAt(0) === 0xfeff) return null
   // every code unit gives one, but for the backslashes put before quotes
   let out = walkBuffer(n + 16)
   let o = 0
