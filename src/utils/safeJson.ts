@@ -3,8 +3,9 @@
 // a comma before a closing bracket, use curly quotes as delimiters or put wide spaces between the
 // tokens. We try a plain parse, then a cleaned text, then the text with invisible characters
 // removed, and throw one error with a fixed prefix when all three fail. Each cleaning step runs
-// only when a quick look finds something for it to do, so a text that is nearly right costs
-// little more than the plain parse.
+// only when a quick look finds something for it to do, and a text whose only fault is its
+// delimiters is mended in the one walk that also looks out for anything to clean, so a text that
+// is nearly right costs little more than the plain parse.
 
 const FENCE = '```'
 const JSON_FENCE = '```json'
@@ -256,11 +257,13 @@ function fromCodes(codes: Uint16Array, length: number, loneSurrogate: boolean): 
  * change every few characters, and building a string from that many slices costs more than
  * parsing it.
  *
- * With `watch` the walk also gives null where a cleaning step would change the text in a way
- * that could still parse: the cleaning must come first then. What it lets pass (a control
- * character, a stray backslash, a comma before a bracket, markup outside strings, a raw quote
- * that ends a tag early) makes the parse of its result fail, and the cleaning follows that.
- * So a text that needs no cleaning is read once, not once for a look and once for the walk.
+ * With `watch` the walk also stops with null at the first thing a cleaning step would change, as
+ * the cleaning must come first then: a control character, a stray backslash, a comma before a
+ * closing bracket, a raw quote in a tag (in a plain string, the tag that the string's own closing
+ * quote ends; in a curly-quoted one, any). Markup outside strings it lets pass, as the parse of
+ * its result fails on that and the cleaning follows; a leading byte-order mark becomes white
+ * space, as good as dropped. So a text that needs no cleaning is read once, not once for the
+ * cleaning's look and once more for the delimiters.
  */
 function plainDelimiters(text: string, watch: boolean): string | null {
   const n = text.length
@@ -362,9 +365,9 @@ function plainDelimiters(text: string, watch: boolean): string | null {
 }
 
 /**
- * The second pass. A text that the cleaning leaves as it is gets its plain delimiters straight
- * away; otherwise, or when that does not parse, the cleaned text is parsed, and when that fails
- * and there is any, the cleaned text with plain delimiters.
+ * The second pass. A text that the cleaning would leave as it is gets its plain delimiters
+ * straight away; otherwise, or when that does not parse, the cleaned text is parsed, and when
+ * that fails and there is any, the cleaned text with plain delimiters.
  */
 function parseCleaned(working: string): unknown {
   const walked = plainDelimiters(working, true)
