@@ -145,7 +145,7 @@ function cleansAt(text: string, i: number, c: number): boolean {
  * A quote that an odd run of backslashes already escapes stays as it is.
  */
 function escapeMarkupQuotes(text: string): string {
-  const parts: string[] = []
+  let escaped = ''
   let last = 0
   for (let i = text.indexOf('<'); i >= 0; ) {
     const end = quotedTagEnd(text, i)
@@ -157,36 +157,36 @@ function escapeMarkupQuotes(text: string): string {
       let backslashes = 0
       while (text.charCodeAt(q - 1 - backslashes) === 0x5c) backslashes++
       if (backslashes % 2 === 0) {
-        parts.push(text.slice(last, q), '\\')
+        escaped += text.slice(last, q) + '\\'
         last = q
       }
     }
     i = text.indexOf('<', end)
   }
-  return joinParts(parts, text, last)
+  return withRest(escaped, text, last)
 }
 
 /** Doubles every backslash that does not start a JSON escape; "\\" counts as one unit. */
 function fixStrayBackslashes(text: string): string {
-  const parts: string[] = []
+  let fixed = ''
   let last = 0
   for (let i = text.indexOf('\\'); i >= 0; ) {
     const end = backslashRunEnd(text, i)
     if (endsStray(text, i, end)) {
-      parts.push(text.slice(last, end), '\\')
+      fixed += text.slice(last, end) + '\\'
       last = end
     }
     i = text.indexOf('\\', end)
   }
-  return joinParts(parts, text, last)
+  return withRest(fixed, text, last)
 }
 
-/** `parts` and the rest of `text` from `last`, or `text` itself when there are no parts. */
-function joinParts(parts: string[], text: string, last: number): string {
-  if (!parts.length) return text
-  parts.push(text.slice(last))
-  return parts.join('')
-}
+/**
+ * What a mend built up to `last`, then the rest of `text`; `text` itself when it built nothing.
+ * Joining pieces with + leaves the copying to one flattening later, which costs less than an
+ * array of pieces joined.
+ */
+const withRest = (built: string, text: string, last: number): string => (built === '' ? text : built + text.slice(last))
 
 function cleanJsonText(text: string): string {
   let s = text
