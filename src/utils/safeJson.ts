@@ -26,6 +26,8 @@ const ANY_TRAILING_COMMA = /,\s*[\]}]/
 const ANY_STRAY_BACKSLASH = /\\[^"/\\bfnrtu]/
 /** One look for the three steps above: a control character, a stray backslash or a raw quote in a tag. */
 const ANY_OF_THREE = new RegExp(`${C0_CONTROL.source}|${ANY_STRAY_BACKSLASH.source}|${RAW_QUOTE_IN_TAG.source}`)
+/** One look for every cleaning step but the byte-order mark's. */
+const ANY_TO_CLEAN = new RegExp(`${ANY_OF_THREE.source}|${ANY_TRAILING_COMMA.source}`)
 /** Runs of white space that JSON does not take between tokens. */
 const WIDE_SPACES = /[\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]+/g
 /** White space that JSON does not take between tokens, or a curly quote. */
@@ -189,6 +191,8 @@ function fixStrayBackslashes(text: string): string {
 const withRest = (built: string, text: string, last: number): string => (built === '' ? text : built + text.slice(last))
 
 function cleanJsonText(text: string): string {
+  // a text that is dirty only in ways the later steps mend is read once here, not four times
+  if (!ANY_TO_CLEAN.test(text)) return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text
   let s = text
   if (ANY_OF_THREE.test(s)) {
     if (C0_CONTROL.test(s)) s = s.replace(C0_CONTROLS, '')
@@ -263,7 +267,8 @@ function fromCodes(codes: Uint16Array, length: number, loneSurrogate: boolean): 
  * quote ends; in a curly-quoted one, any). Markup outside strings it lets pass, as the parse of
  * its result fails on that and the cleaning follows; a leading byte-order mark becomes white
  * space, as good as dropped. So a text that needs no cleaning is read once, not once for the
- * cleaning's look and once more for the delimiters.
+ * cleaning's look and once more for the delimiters. It gives null too for wide spaces that come
+ * before any other change in a long text, which the cleaning's path mends for less.
  */
 function plainDelimiters(text: string, watch: boolean): string | null {
   const n = text.length
@@ -355,6 +360,9 @@ function plainDelimiters(text: string, watch: boolean): string | null {
         c = 0x22
         changed = true
       } else {
+        // wide spaces first in a text too long for the kept buffer: the cleaning's one native
+        // look and a tab for each run cost less than a fresh buffer and its decoding
+        if (watch && !changed && n > KEPT_BUFFER) return null
         c = 0x20
         changed = true
       }
