@@ -60,6 +60,7 @@ describe('safeJson', () => {
     ['a "<" that starts no tag before a tag with raw quotes', '{"h":"a < b <p class="x">c</p>"}', { h: 'a < b <p class="x">c</p>' }, 2],
     ['an odd run of backslashes before d gets one more, an even run stays', '{"re":"\\\\\\d","two":"\\\\d","end":"\\\\"}', { re: '\\\\d', two: '\\d', end: '\\' }, 2],
     ['plain quotes inside a curly-quoted value of a long text', `{“t”: “${'"a"'.repeat(30000)}”}`, { t: '"a"'.repeat(30000) }, 2],
+    ['wide spaces first in a long text, and one inside a string', `[${'1,\u3000'.repeat(25000)}"甲\u3000乙"]`, [...Array<number>(25000).fill(1), '甲\u3000乙'], 2],
     ['Chinese text survives the third pass', '{"名字":"张三",\u200B"城市":"北京"}', { 名字: '张三', 城市: '北京' }, 3],
     ['third pass drops C1, separators and zero-width marks only', '\u0085{"a":"简历\u00A0一"\u2028,\u2060"b":"é"}', { a: '简历\u00A0一', b: 'é' }, 3],
   ]
