@@ -54,6 +54,13 @@ describe('safeJson', () => {
     ['a wide space before curly delimiters further on', '{"a":\u3000“x”,\u3000“b”: 1}', { a: 'x', b: 1 }, 2],
     ['a curly quote inside a string before wide spaces between tokens', '["“",\u3000"x"]', ['“', 'x'], 2],
     ['markup tags without quotes beside one with them', '{"h":"<br><b>x</b><p class="x">a</p>"}', { h: '<br><b>x</b><p class="x">a</p>' }, 2],
+    ['curly delimiters and a comma before a bracket inside a string: the cleaning comes first', '{“a”: "x, ]", “b”: 1}', { a: 'x]', b: 1 }, 2],
+    ['curly delimiters beside a string that ends inside a tag: the cleaning escapes that quote first', '[“x”, "<br ", ">"]', ['x', '<br ", ">'], 2],
+    ['every kind at once: curly and wide delimiters, a control character, a stray backslash, trailing commas', '{“a”:\u3000“x\u0001y”, “re”: “\\d”, “l”: [1,],}', { a: 'xy', re: '\\d', l: [1] }, 2],
+    ['a "<" that starts no tag before a tag with raw quotes', '{"h":"a < b <p class="x">c</p>"}', { h: 'a < b <p class="x">c</p>' }, 2],
+    ['an odd run of backslashes before d gets one more, an even run stays', '{"re":"\\\\\\d","two":"\\\\d","end":"\\\\"}', { re: '\\\\d', two: '\\d', end: '\\' }, 2],
+    ['plain quotes inside a curly-quoted value of a long text', `{“t”: “${'"a"'.repeat(30000)}”}`, { t: '"a"'.repeat(30000) }, 2],
+    ['wide spaces first in a long text, and one inside a string', `[${'1,\u3000'.repeat(25000)}"甲\u3000乙"]`, [...Array<number>(25000).fill(1), '甲\u3000乙'], 2],
     ['Chinese text survives the third pass', '{"名字":"张三",\u200B"城市":"北京"}', { 名字: '张三', 城市: '北京' }, 3],
     ['third pass drops C1, separators and zero-width marks only', '\u0085{"a":"简历\u00A0一"\u2028,\u2060"b":"é"}', { a: '简历\u00A0一', b: 'é' }, 3],
   ]
