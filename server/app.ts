@@ -32,7 +32,6 @@ import { webRoutes } from './web/index'
 import { faultsEnabled, installFaults, type Faults } from './faults'
 import { decodeUtf8 } from './utf8'
 import { keepJsonBody } from './json-bytes'
-import { LARGE_BODY_BYTES, TurnQueue } from './turns'
 
 export interface BuildOptions {
   /** Folder of the database file and stored files (default: DATA_DIR, else ./data). */
@@ -147,16 +146,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer>
   // An empty JSON body (a POST without data, as the app sends for a pin) is no body at all.
   const jsonParser = app.getDefaultJsonParser('error', 'ignore')
   app.removeContentTypeParser('application/json')
-  const turns = new TurnQueue()
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
-    const parse = (): void => {
-      const text = decodeUtf8(body as Buffer)
-      if (text.trim() === '') return done(null, undefined)
-      keepJsonBody(req, body as Buffer)
-      jsonParser(req, text, done)
-    }
-    if ((body as Buffer).length < LARGE_BODY_BYTES) parse()
-    else turns.run(parse)
+    const text = decodeUtf8(body as Buffer)
+    if (text.trim() === '') return done(null, undefined)
+    keepJsonBody(req, body as Buffer)
+    jsonParser(req, text, done)
   })
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 20, parts: 30 } })
   installErrorHandling(app)
