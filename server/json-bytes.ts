@@ -17,12 +17,6 @@ const CLOSE_ARRAY = 0x5d
 const isSpace = (c: number): boolean => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09
 const isDigit = (c: number): boolean => c >= 0x30 && c <= 0x39
 
-/**
- * The end of the string at `i` (its opening quote) when it is written as JSON.stringify writes
- * it, else -1: its only escapes are the short ones (\u00xx is left to the slow path). The text
- * is known to be valid JSON, so it holds no raw control character; bytes beyond ASCII are taken
- * as they are, the caller checks that they are well-formed UTF-8.
- */
 /** Where the next backslash at or after a position is, found once per stretch. */
 class Escapes {
   private at = -1
@@ -37,6 +31,12 @@ class Escapes {
   }
 }
 
+/**
+ * The end of the string at `i` (its opening quote) when it is written as JSON.stringify writes
+ * it, else -1: its only escapes are the short ones (\u00xx is left to the slow path). The text
+ * is known to be valid JSON, so it holds no raw control character; bytes beyond ASCII are taken
+ * as they are, the caller checks that they are well-formed UTF-8.
+ */
 function stringEnd(b: Uint8Array, i: number, end: number, escapes: Escapes): number {
   const q = b.indexOf(QUOTE, i + 1)
   if (q < 0 || q >= end) return -1
