@@ -31,6 +31,7 @@ import { printRoutes } from './print/index'
 import { webRoutes } from './web/index'
 import { faultsEnabled, installFaults, type Faults } from './faults'
 import { decodeUtf8 } from './utf8'
+import { keepJsonBody } from './json-bytes'
 
 export interface BuildOptions {
   /** Folder of the database file and stored files (default: DATA_DIR, else ./data). */
@@ -148,6 +149,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<BuiltServer>
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
     const text = decodeUtf8(body as Buffer)
     if (text.trim() === '') return done(null, undefined)
+    keepJsonBody(req, body as Buffer)
     jsonParser(req, text, done)
   })
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 20, parts: 30 } })

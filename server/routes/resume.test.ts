@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BuiltServer } from '../app'
 import { serverWithUsers, signIn } from '../testing'
-import { SECTION_TITLES } from '../seed/default-resume'
+import { completeResumeData, SECTION_TITLES } from '../seed/default-resume'
 import { MAX_RESUMES_PER_USER, MAX_SECTION_ITEMS, STALE_SAVE, TOO_LARGE, TOO_MANY_RESUMES } from './resume'
 
 let server: BuiltServer
@@ -256,6 +256,37 @@ describe('resume limits', () => {
     }
     expect((await call('GET', `/resume/${created.id}/mobile`, alice)).json().data).toEqual(created)
     expect((await call('PUT', `/resume/${created.id}`, alice, full)).json()).toMatchObject({ success: true })
+  })
+
+  // the app sends the document as JSON.stringify writes it; any other form must come back and be
+  // stored exactly as JSON.stringify writes the completed document all the same
+  it.each([
+    ['as JSON.stringify writes it', (r: object) => JSON.stringify(r)],
+    ['with spaces and line breaks', (r: object) => JSON.stringify(r, null, 2)],
+    ['with characters written as escapes', (r: object) => JSON.stringify(r).replace('李四', '\\u674e\\u56db')],
+    ['with a number in a longer form', (r: object) => JSON.stringify(r).replace('"size":64', '"size":64.0')],
+    ['without a part that completion fills in', (r: { data: { sections: Record<string, unknown> } }) => {
+      const { education: _dropped, ...sections } = r.data.sections
+      return JSON.stringify({ ...r, data: { ...r.data, sections } })
+    }],
+    ['with a section that lost its name', (r: { data: { sections: Record<string, object> } }) =>
+      JSON.stringify({ ...r, data: { ...r.data, sections: { ...r.data.sections, skills: { ...r.data.sections.skills, name: undefined } } } })],
+  ])('sends back and stores a document sent %s as JSON.stringify writes the completed document', async (_name, write) => {
+    const created = (await call('POST', '/resume/mobile-create', alice, blank)).json().data
+    const { updatedAt: _untimed, ...record } = created
+    record.data.basics.name = '李四'
+    record.data.sections.summary.content = '<p>“引号” \\ 与 "双引号"\n😀</p>'
+    const text = write(record)
+    const expected = JSON.stringify(completeResumeData(JSON.parse(text).data))
+    const res = await server.app.inject({
+      method: 'PUT',
+      url: `/api/resume/${created.id}`,
+      headers: { cookie: alice, 'content-type': 'application/json' },
+      payload: text,
+    })
+    expect(res.json()).toMatchObject({ success: true })
+    expect(res.body.endsWith(`"data":${expected}}}`)).toBe(true)
+    expect(server.ctx.db.prepare('SELECT data FROM resumes WHERE id = ?').pluck().get(created.id)).toBe(expected)
   })
 
   it('stores the document as text', async () => {

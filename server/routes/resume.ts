@@ -8,6 +8,7 @@ import { fail, ok } from '../envelope'
 import { newId, readJson } from '../db'
 import { completeResumeData, defaultResumeData, type ResumeData } from '../seed/default-resume'
 import { encodeUtf8 } from '../utf8'
+import { stringifiedBodyMember } from '../json-bytes'
 
 export const BLANK_TITLE = '未命名简历'
 export const NOT_FOUND = '简历不存在或无权访问'
@@ -97,10 +98,30 @@ export function loadResume(db: Database.Database, userId: string, id: string): R
 
 const isRecordValue = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
-/** The message refusing a completed document, or null when it is within the limits. */
-export function documentLimitError(data: ResumeData, text: string): string | null {
-  // a UTF-8 character takes at most 3 bytes per UTF-16 unit, so most texts need no count
-  if (text.length * 3 > MAX_DOCUMENT_BYTES && Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) return TOO_LARGE
+/** Whether two documents hold the same keys in the same order and the same values, down to `depth` levels of copies. */
+function sameTree(a: unknown, b: unknown, depth: number): boolean {
+  if (a === b) return true
+  if (depth === 0 || !isRecordValue(a) || !isRecordValue(b)) return false
+  const keys = Object.keys(a)
+  const others = Object.keys(b)
+  if (keys.length !== others.length) return false
+  for (let i = 0; i < keys.length; i++) {
+    if (keys[i] !== others[i] || !sameTree(a[keys[i]], b[keys[i]], depth - 1)) return false
+  }
+  return true
+}
+
+/** Completion copies the document, its parts and each section; what lies deeper is the sender's. */
+const COMPLETION_DEPTH = 3
+
+/** The message refusing a completed document (its JSON as text or UTF-8), or null when it is within the limits. */
+export function documentLimitError(data: ResumeData, text: string | Uint8Array): string | null {
+  if (typeof text !== 'string') {
+    if (text.length > MAX_DOCUMENT_BYTES) return TOO_LARGE
+  } else if (text.length * 3 > MAX_DOCUMENT_BYTES && Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
+    // a UTF-8 character takes at most 3 bytes per UTF-16 unit, so most texts need no count
+    return TOO_LARGE
+  }
   const { custom, ...builtIn } = data.sections as unknown as Record<string, unknown> & { custom: Record<string, unknown> }
   for (const [key, section] of [...Object.entries(builtIn), ...Object.entries(custom)]) {
     if (!isRecordValue(section) || !Array.isArray(section.items) || section.items.length <= MAX_SECTION_ITEMS) continue
@@ -114,15 +135,19 @@ const JSON_TYPE = 'application/json; charset=utf-8'
 
 /**
  * A saved document's reply: the envelope, whose record's `data` (its last field) is left null,
- * with the document's JSON in that place. `document` is the part of the reply that holds the
- * document in UTF-8, the very bytes to store: the document is serialized and encoded only once.
+ * with the document's JSON in that place (as text, or as the UTF-8 the client sent when that
+ * already is the text). `document` is the part of the reply that holds the document in UTF-8,
+ * the very bytes to store: the document is serialized and encoded at most once.
  */
-function withDocument(envelope: Envelope<ResumeRecord>, documentJson: string): { reply: Buffer; document: Buffer } {
+function withDocument(envelope: Envelope<ResumeRecord>, documentJson: string | Buffer): { reply: Buffer; document: Buffer } {
   const text = JSON.stringify(envelope)
   const tail = 'null}}'
   if (!text.endsWith(tail)) throw new Error('unexpected envelope shape')
   const head = text.slice(0, -tail.length)
-  const reply = encodeUtf8(head, documentJson, '}}')
+  const reply =
+    typeof documentJson === 'string'
+      ? encodeUtf8(head, documentJson, '}}')
+      : Buffer.concat([Buffer.from(head), documentJson, Buffer.from('}}')])
   return { reply, document: reply.subarray(Buffer.byteLength(head), reply.length - 2) }
 }
 
@@ -237,7 +262,9 @@ export async function resumeRoutes(app: FastifyInstance, ctx: ServerContext): Pr
         return ok(ctx.getResume(user.id, stored.id), { message: '保存成功' })
       }
       const data = completeResumeData(b.data)
-      const text = JSON.stringify(data)
+      // the app sends the document as JSON.stringify writes it: then its bytes are the text to store
+      const sent = sameTree(data, b.data, COMPLETION_DEPTH) ? stringifiedBodyMember(req, 'data') : null
+      const text = sent ?? JSON.stringify(data)
       const refused = documentLimitError(data, text)
       if (refused) return fail(refused, 400)
       const saved = withDocument(ok(recordOf(row, null), { message: '保存成功' }), text)
