@@ -16,7 +16,7 @@ import {
 import type { UploadedFile } from '@/composables/useFileUpload'
 import { createFrameTask } from '@/platform'
 import type { ServerEnvelope } from '@/utils/http'
-import { warmMarkdownRenderer } from '@/utils/richTextView'
+import { warmMarkdownRenderer } from '@/utils/markdownRenderer'
 import { analyzeConversation } from './chat/analysis'
 import { hasDescription, isTempId, localSession, messageWithFiles, sortSessions, tempMessage, TEMP_USER_PREFIX } from './chat/records'
 import { isToolResultMessage, parseToolCall, runChatTool, toolResultMessage, withoutFileTexts, FILE_TEXT_MARKER, MAX_TOOL_ROUNDS } from './chat/tools'

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMarkdownStream, richTextHtml, warmUpSteps, type MarkdownStep } from './richText'
 
 const ANSWER = readFileSync(resolve(process.cwd(), 'tests/fixtures/streamed-answer.md'), 'utf8')
@@ -129,4 +129,37 @@ it('warms up with steps that all run, and leaves what is rendered after them as 
   const before = richTextHtml(ANSWER, true)
   for (const step of warmUpSteps()) expect(step).not.toThrow()
   expect(richTextHtml(ANSWER, true)).toBe(before)
+})
+
+describe('code blocks of a renderer just loaded', () => {
+  beforeEach(() => vi.resetModules())
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each([
+    ['ts', 'const a: number = 1'],
+    ['typescript', 'const a: number = 1'],
+    ['js', 'let a = "b"'],
+    ['java', 'public class A { int n = 1; }'],
+    ['html', '<div class="a">b</div>'],
+    ['sh', 'echo "$HOME"'],
+  ])('are coloured from the first one on, before any warm-up (%s)', async (lang, code) => {
+    const fresh = await import('./richText')
+    expect(fresh.richTextHtml(`\`\`\`${lang}\n${code}\n\`\`\`\n`, true)).toMatch(/<span class="hljs-[a-z]/)
+  })
+
+  it('have a grammar left out of the warm-up made ready in an idle moment, once, while its block grows', async () => {
+    const idle: Array<() => void> = []
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb))
+    const fresh = await import('./richText')
+    const stream = fresh.createMarkdownStream()
+    const text = '```java\npublic class A {\n  int n = 1;\n}\n```\n'
+    for (let n = 8; n < text.length; n += 4) stream(text.slice(0, n), true)
+    expect(idle).toHaveLength(1)
+    idle[0]()
+    expect(stream(text).open).toBe(fresh.richTextHtml(text, true))
+    // a grammar the warm-up covers waits for nothing
+    const other = fresh.createMarkdownStream()
+    other('```ts\nconst a = 1\n', true)
+    expect(idle).toHaveLength(1)
+  })
 })

@@ -14,16 +14,27 @@ import xml from 'highlight.js/lib/languages/xml'
 import 'highlight.js/styles/github.css'
 import { sanitizeHtml } from './sanitize'
 import { semanticLists } from './listMarkup'
+import { runWhenIdle } from '@/platform'
 
-hljs.registerLanguage('bash', bash)
-hljs.registerLanguage('css', css)
-hljs.registerLanguage('java', java)
-hljs.registerLanguage('javascript', javascript)
-hljs.registerLanguage('json', json)
-hljs.registerLanguage('python', python)
-hljs.registerLanguage('sql', sql)
-hljs.registerLanguage('typescript', typescript)
-hljs.registerLanguage('xml', xml)
+const GRAMMARS = { bash, css, java, javascript, json, python, sql, typescript, xml }
+let registered = false
+
+/**
+ * Registering builds every grammar, a good part of the module's start: it waits for the first
+ * code block, or for the warm-up, instead of running while the module loads.
+ */
+function registerGrammars(): void {
+  if (registered) return
+  registered = true
+  for (const [name, grammar] of Object.entries(GRAMMARS)) hljs.registerLanguage(name, grammar)
+}
+
+/** The registered name or alias of a fence's language, or an empty text. */
+function knownLanguage(lang: string): string {
+  if (!lang) return ''
+  registerGrammars()
+  return hljs.getLanguage(lang) ? lang : ''
+}
 
 const plainCode = (code: string): string => `<pre class="hljs"><code>${md.utils.escapeHtml(code)}</code></pre>`
 
@@ -32,7 +43,7 @@ const md = new MarkdownIt({
   linkify: true,
   breaks: true,
   highlight(code: string, lang: string): string {
-    const language = lang && hljs.getLanguage(lang) ? lang : ''
+    const language = knownLanguage(lang)
     if (language) {
       try {
         return `<pre class="hljs"><code>${hljs.highlight(code, { language, ignoreIllegals: true }).value}</code></pre>`
@@ -48,7 +59,13 @@ const md = new MarkdownIt({
  * For a code block that is still growing: highlighting it again on every step costs the most of
  * a step, and its first use of a language compiles that grammar, so it gets its colours once done.
  */
-const growingOptions = { ...md.options, highlight: plainCode }
+const growingOptions = {
+  ...md.options,
+  highlight(code: string, lang: string): string {
+    readyOnUse(lang)
+    return plainCode(code)
+  },
+}
 
 export function renderMarkdown(text: string): string {
   return md.render(text)
@@ -61,24 +78,52 @@ export function richTextHtml(content: string | null | undefined, markdown = fals
   return sanitizeHtml(markdown ? renderMarkdown(text) : semanticLists(text))
 }
 
-const LANGUAGES = ['bash', 'css', 'java', 'javascript', 'json', 'python', 'sql', 'typescript', 'xml']
+const LANGUAGES = Object.keys(GRAMMARS)
+/**
+ * Grammars whose first use costs several frames (java's generic-type patterns make regular
+ * expressions of thousands of characters): warming them at start-up would hold the page for that
+ * long, so they are made ready when an answer first opens a code block in them.
+ */
+const READIED_ON_USE = new Set(['java'])
 // a few lines that most grammars read as comments, names, calls, strings and numbers
 const CODE_SAMPLE = '// 注释\nexport function lazy<T>(load: () => T): T | null {\n  let n = 1 + 2.5\n  return load("a", \'b\', [n])\n}\n.card { gap: 8px; }\n'
 const SAMPLE = '## 标题\n\n1. **一**，`二`\n   - 见 https://example.com\n\n> 引用\n\n| a | b |\n| --- | :-: |\n| 1 | 2 |\n\n```ts\nconst a = 1\n```\n'
+/** How much more of the sample each warm-up step of the stream renders. */
+const SAMPLE_STEP = 8
+
+const readied = new Set<string>()
+
+function readyGrammar(language: string): void {
+  registerGrammars()
+  readied.add(language)
+  hljs.highlight(CODE_SAMPLE, { language, ignoreIllegals: true })
+}
+
+/** Makes a grammar ready in an idle moment, once, when a growing code block is written in it. */
+function readyOnUse(lang: string): void {
+  const grammar = knownLanguage(lang) ? hljs.getLanguage(lang) : undefined
+  const language = grammar && [...READIED_ON_USE].find((name) => hljs.getLanguage(name) === grammar)
+  if (!language || readied.has(language)) return
+  readied.add(language)
+  runWhenIdle([() => readyGrammar(language)])
+}
 
 /**
  * Small pieces of work that make the renderer's first real use cheap: its first text and each
  * language's first code block cost many times a later one (code made ready, grammars compiled),
- * which would otherwise land in the frames of the first streamed answer.
+ * which would otherwise land in the frames of the first streamed answer. Each piece is a small
+ * part of that cost, so that run in idle moments none of them holds the page for long.
  */
 export function warmUpSteps(): Array<() => void> {
+  const stream = createMarkdownStream()
+  const prefixes: Array<() => void> = []
+  for (let n = SAMPLE_STEP; n < SAMPLE.length + SAMPLE_STEP; n += SAMPLE_STEP) prefixes.push(() => void stream(SAMPLE.slice(0, n), true))
   return [
-    () => {
-      const step = createMarkdownStream()
-      for (let n = 8; n <= SAMPLE.length; n += 8) step(SAMPLE.slice(0, n), true)
-      richTextHtml(SAMPLE, true)
-    },
-    ...LANGUAGES.map((language) => () => void hljs.highlight(CODE_SAMPLE, { language, ignoreIllegals: true })),
+    () => void sanitizeHtml('<p><a href="https://example.com">一</a></p>'),
+    registerGrammars,
+    ...prefixes,
+    ...LANGUAGES.filter((l) => !READIED_ON_USE.has(l)).map((language) => () => readyGrammar(language)),
+    () => void richTextHtml(SAMPLE, true),
   ]
 }
 
