@@ -1,7 +1,7 @@
 // The page table: every page by route, its system title, its top bar and scrolling, and the
 // two tab pages. Pages load lazily, each as its own chunk.
 import type { AppDefinition, PageMeta } from '@/platform'
-import { useResumeListStore } from '@/stores/resumelist'
+import { prefetchHome } from '@/pages/home/prefetch'
 
 type Loader = PageMeta['component']
 
@@ -12,8 +12,7 @@ function custom(route: string, title: string, component: Loader): PageMeta {
 export const pages: PageMeta[] = [
   {
     ...custom('pages/home/home', 'Kivo简历 - 免费简历模板制作', () => import('@/pages/home/home.vue')),
-    // the lists the home page shows first; its setup joins this fetch rather than asking again
-    prefetch: () => void useResumeListStore().refreshData(),
+    prefetch: prefetchHome,
   },
   custom('pages/ai/ai', 'Kivo AI', () => import('@/pages/ai/ai.vue')),
   custom('pages/mine/mine', '我的', () => import('@/pages/mine/mine.vue')),
