@@ -134,8 +134,8 @@ function iconFontPreloadPlugin(): Plugin {
 
 // The entry page (home) is where most launches land. Its code and styles are asked for in
 // index.html itself: the browser finds them while it reads the document, long before the app's
-// script would ask for them, and the script then has no links of its own to add for them (adding
-// links at run time is slow main-thread work on a phone).
+// script would ask for them, and the script then has no module links of its own to add for them
+// (adding links at run time is slow main-thread work on a phone).
 const ENTRY_PAGE = 'src/pages/home/home.vue'
 function entryPagePreloadPlugin(): Plugin {
   return {
@@ -159,7 +159,8 @@ function entryPagePreloadPlugin(): Plugin {
         const css = new Set([...files].flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]))
         return [
           ...[...files].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${f}` }, injectTo: 'head' as const })),
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `/${f}` }, injectTo: 'head' as const })),
+          // fetched at once but not applied: a stylesheet here would hold every page's first paint
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `/${f}` }, injectTo: 'head' as const })),
         ]
       },
     },
