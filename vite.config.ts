@@ -56,6 +56,31 @@ function widgetIconFontPlugin(): Plugin {
   }
 }
 
+// The widget library reads the window size when its first module is imported, which forces a
+// layout of the whole document in the middle of the app's first script. The two sizes it keeps
+// are read on first use instead (by the few widgets that follow the window's size).
+const WIDGET_WINDOW_SIZE = 'const { width: windowWidth, height: windowHeight } = useWindowSize();'
+function widgetWindowSizePlugin(): Plugin {
+  return {
+    name: 'kivo-widget-window-size',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]utils[\\/]dom\.mjs$/.test(id.split('?')[0])) return null
+      if (!code.includes(WIDGET_WINDOW_SIZE)) throw new Error(`${id}: the window size read at import has changed; update kivo-widget-window-size`)
+      return (
+        'import { computed as lazyWindowComputed } from "vue";\n' +
+        code.replace(
+          WIDGET_WINDOW_SIZE,
+          'let lazyWindowSize;\n' +
+            'const windowSize = () => (lazyWindowSize ??= useWindowSize());\n' +
+            'const windowWidth = lazyWindowComputed(() => windowSize().width.value);\n' +
+            'const windowHeight = lazyWindowComputed(() => windowSize().height.value);',
+        )
+      )
+    },
+  }
+}
+
 // Brotli and gzip copies of the text files of a build, for the host to send as they are.
 const brotliAsync = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
@@ -107,10 +132,45 @@ function iconFontPreloadPlugin(): Plugin {
   }
 }
 
+// The entry page (home) is where most launches land. Its code and styles are asked for in
+// index.html itself: the browser finds them while it reads the document, long before the app's
+// script would ask for them, and the script then has no module links of its own to add for them
+// (adding links at run time is slow main-thread work on a phone).
+const ENTRY_PAGE = 'src/pages/home/home.vue'
+function entryPagePreloadPlugin(): Plugin {
+  return {
+    name: 'kivo-entry-page-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, ctx) => {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk')
+        const page = chunks.find((c) => c.facadeModuleId?.split(path.sep).join('/').endsWith(`/${ENTRY_PAGE}`))
+        if (!page) return []
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        const files = new Set<string>()
+        const visit = (file: string): void => {
+          const c = byName.get(file)
+          if (!c || c.isEntry || files.has(file)) return
+          files.add(file)
+          c.imports.forEach(visit)
+        }
+        visit(page.fileName)
+        const css = new Set([...files].flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]))
+        return [
+          ...[...files].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${f}` }, injectTo: 'head' as const })),
+          // fetched at once but not applied: a stylesheet here would hold every page's first paint
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `/${f}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 const settings = loadSettings()
 
 export default defineConfig({
-  plugins: [rpxPlugin(), widgetIconFontPlugin(), vue(), iconFontPreloadPlugin(), compressedCopiesPlugin()],
+  plugins: [rpxPlugin(), widgetIconFontPlugin(), widgetWindowSizePlugin(), vue(), iconFontPreloadPlugin(), entryPagePreloadPlugin(), compressedCopiesPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __KIVO_SETTINGS__: JSON.stringify(settings),
@@ -118,5 +178,8 @@ export default defineConfig({
     __VUE_OPTIONS_API__: true,
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
   },
-  build: { target: 'es2022', chunkSizeWarningLimit: 1200 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 1200,
+  },
 })

@@ -1,5 +1,5 @@
 import { createPinia } from 'pinia'
-import { preloadLaunchPage, setTransport } from '@/platform'
+import { prefetchLaunchPage, preloadLaunchPage, setTransport } from '@/platform'
 import { createPlatformApp } from '@/platform/app'
 import { bridgeTransport } from '@/platform/bridge-transport'
 import '@/assets/iconfont.css'
@@ -9,10 +9,12 @@ import { appDefinition } from './pages'
 import { consentConfig } from './consent'
 
 setTransport(bridgeTransport)
-preloadLaunchPage(appDefinition)
 
 const app = createPlatformApp(App, appDefinition, consentConfig)
 app.use(createPinia())
-// Mounting is a task of its own: running the app's code and drawing the first page in one go
-// would hold the page for too long on a slow phone.
+// Running the app's code, asking for the launch page's data, for its code (which adds a link to
+// the document per file it needs) and drawing the first page are tasks of their own: in one go
+// they would hold the page for too long on a slow phone. The timers run in this order.
+setTimeout(() => prefetchLaunchPage(appDefinition))
+setTimeout(() => preloadLaunchPage(appDefinition))
 setTimeout(() => app.mount('#app'))

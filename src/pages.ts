@@ -1,6 +1,7 @@
 // The page table: every page by route, its system title, its top bar and scrolling, and the
 // two tab pages. Pages load lazily, each as its own chunk.
 import type { AppDefinition, PageMeta } from '@/platform'
+import { prefetchHome } from '@/pages/home/prefetch'
 
 type Loader = PageMeta['component']
 
@@ -9,7 +10,10 @@ function custom(route: string, title: string, component: Loader): PageMeta {
 }
 
 export const pages: PageMeta[] = [
-  custom('pages/home/home', 'Kivo简历 - 免费简历模板制作', () => import('@/pages/home/home.vue')),
+  {
+    ...custom('pages/home/home', 'Kivo简历 - 免费简历模板制作', () => import('@/pages/home/home.vue')),
+    prefetch: prefetchHome,
+  },
   custom('pages/ai/ai', 'Kivo AI', () => import('@/pages/ai/ai.vue')),
   custom('pages/mine/mine', '我的', () => import('@/pages/mine/mine.vue')),
   custom('pages-sub/login/login', '登录', () => import('@/pages-sub/login/login.vue')),

@@ -1,13 +1,26 @@
 // The first page as a user meets it: largest contentful paint and the longest task while the app
 // starts, in Chromium with the CPU slowed 4×, a fresh browser cache on every run. Pages: home
 // signed out and signed in, a resume's overview, the chat. Runs on its own:
-// node scripts/bench/first-page.mjs [runs]. Always exits 0; the figures are to read.
-import { rm } from 'node:fs/promises'
+// node scripts/bench/first-page.mjs [runs] [--trace <dir>]. Always exits 0; the figures are to
+// read. With --trace, one more load of each page (not counted in the figures) writes a Chromium
+// performance trace into <dir>, to be opened in the browser's performance panel.
+import { mkdir, rm } from 'node:fs/promises'
 import path from 'node:path'
 import { chromium } from 'playwright-core'
 import { bin, hasLocalServer, localStack, run, start, stopAll, waitForHttp } from '../lib/proc.mjs'
 
-const RUNS = Math.max(5, Number(process.argv[2]) || 5)
+const traceAt = process.argv.indexOf('--trace')
+const TRACE_DIR = traceAt > 0 ? process.argv[traceAt + 1] : null
+const RUNS = Math.max(5, Number(process.argv.slice(2).find((a) => /^\d+$/.test(a))) || 5)
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'loading',
+  'blink.user_timing',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+]
 const SMS_CODE = '246810'
 const LCP_GOAL_MS = 700
 const TASK_GOAL_MS = 100
@@ -35,7 +48,7 @@ async function signIn(apiUrl) {
 }
 
 /** One cold load of a route; LCP and the longest task until the page has been quiet a while. */
-async function measure(browser, appUrl, route, session) {
+async function measure(browser, appUrl, route, session, tracePath = null) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   const seed = { __platform_privacy_consent: '1', ...(session ? { token: session.token, userInfo: JSON.stringify(session.user), isLoggedIn: true } : {}) }
   await context.addInitScript((entries) => {
@@ -45,12 +58,13 @@ async function measure(browser, appUrl, route, session) {
       for (const e of l.getEntries()) seen.lcp = e.startTime
     }).observe({ type: 'largest-contentful-paint', buffered: true })
     new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) seen.tasks.push(e.duration)
+      for (const e of l.getEntries()) seen.tasks.push({ start: e.startTime, duration: e.duration })
     }).observe({ type: 'longtask', buffered: true })
   }, seed)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  if (tracePath) await browser.startTracing(page, { path: tracePath, categories: TRACE_CATEGORIES })
   let lastActivity = Date.now()
   page.on('request', () => (lastActivity = Date.now()))
   page.on('requestfinished', () => (lastActivity = Date.now()))
@@ -59,9 +73,11 @@ async function measure(browser, appUrl, route, session) {
   while (Date.now() - lastActivity < SETTLE_MS) await page.waitForTimeout(200)
   const out = await page.evaluate(() => ({
     lcp: globalThis.__bench.lcp,
-    longest: Math.max(0, ...globalThis.__bench.tasks),
+    longest: Math.max(0, ...globalThis.__bench.tasks.map((t) => t.duration)),
+    tasks: globalThis.__bench.tasks,
     font: performance.getEntriesByType('resource').some((r) => /\.(otf|ttf)$/.test(new URL(r.name).pathname) && r.name.includes('NotoSans')),
   }))
+  if (tracePath) await browser.stopTracing()
   await context.close()
   return out
 }
@@ -103,6 +119,15 @@ async function main() {
     for (const [name] of pages) {
       const rs = results.get(name)
       console.log(`longest start-up task ${name}, CPU 4x: ${Math.round(median(rs.map((r) => r.longest)))} ms (goal <= ${TASK_GOAL_MS}) over ${rs.length} runs`)
+    }
+    if (TRACE_DIR) {
+      await mkdir(TRACE_DIR, { recursive: true })
+      for (const [name, route, s] of pages) {
+        const file = path.join(TRACE_DIR, `${name.replace(/\W+/g, '-')}.json`)
+        const r = await measure(browser, appUrl, route, s, file)
+        const tasks = r.tasks.map((t) => `${Math.round(t.duration)} ms at ${Math.round(t.start)}`).join(', ')
+        console.log(`trace of ${name}: ${file}; LCP ${Math.round(r.lcp)} ms; long tasks: ${tasks}`)
+      }
     }
     const fetched = [...results.values()].flat().filter((r) => r.font).length
     console.log(`bundled Chinese font fetched on a machine with Chinese fonts: ${fetched} of ${RUNS * pages.length} loads (goal 0)`)

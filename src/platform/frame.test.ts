@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
-import { createFrameTask, runWhenIdle } from './frame'
+import { afterPaint, createFrameTask, requestFrame, runWhenIdle } from './frame'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -69,4 +69,21 @@ it('runs idle steps one per idle moment, in order, until cancelled; without idle
   const step = vi.fn()
   runWhenIdle([step])
   expect(step).not.toHaveBeenCalled()
+})
+
+it('after-paint work runs after every run of its frame, though asked for first; a cancel before or after the frame stops it', async () => {
+  const order: string[] = []
+  afterPaint(() => order.push('after'))
+  requestFrame(() => order.push('frame'))
+  await vi.advanceTimersByTimeAsync(50)
+  expect(order).toEqual(['frame', 'after'])
+
+  const early = vi.fn()
+  afterPaint(early)()
+  const late = vi.fn()
+  const cancelLate = afterPaint(late)
+  // cancelled in the frame itself, after its own frame run has set the task up
+  requestFrame(cancelLate)
+  await vi.advanceTimersByTimeAsync(50)
+  expect([early.mock.calls.length, late.mock.calls.length]).toEqual([0, 0])
 })

@@ -12,6 +12,22 @@ export function requestFrame(run: () => void): () => void {
   return () => clearTimeout(timer)
 }
 
+/**
+ * Runs `run` in a task of its own once the next frame has been drawn; returns a cancel. Work
+ * that can wait for the first sight of a page goes here, so it neither delays that paint nor
+ * lengthens the task that drew it.
+ */
+export function afterPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const cancelFrame = requestFrame(() => {
+    timer = setTimeout(run)
+  })
+  return () => {
+    cancelFrame()
+    clearTimeout(timer)
+  }
+}
+
 export interface FrameTask {
   /** Asks for one run before the next paint; asking again before it runs changes nothing. */
   schedule(): void

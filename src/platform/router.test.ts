@@ -15,6 +15,7 @@ import {
   onShow,
   onUnload,
   parseUrl,
+  prefetchLaunchPage,
   preloadLaunchPage,
   reLaunch,
   redirectTo,
@@ -192,6 +193,28 @@ describe('page runtime', () => {
       await flushPromises()
     } finally {
       location.hash = before
+    }
+  })
+
+  it("starts the launch page's own prefetch, and only that page's; a prefetch that throws stops nothing", () => {
+    const prefetch = { home: vi.fn(() => { throw new Error('no data') }), b: vi.fn() }
+    const preloadDefinition: AppDefinition = {
+      ...definition,
+      pages: [
+        { ...page('pages/home/home'), prefetch: prefetch.home },
+        { ...page('pages-sub/b/b'), prefetch: prefetch.b },
+      ],
+    }
+    const before = location.hash
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    try {
+      location.hash = '#/pages/home/home'
+      expect(() => prefetchLaunchPage(preloadDefinition)).not.toThrow()
+      expect([prefetch.home.mock.calls.length, prefetch.b.mock.calls.length]).toEqual([1, 0])
+      expect(error).toHaveBeenCalledWith('页面预取失败:', 'pages/home/home', expect.any(Error))
+    } finally {
+      location.hash = before
+      error.mockRestore()
     }
   })
 

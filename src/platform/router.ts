@@ -19,6 +19,11 @@ export interface PageMeta {
   enablePageScroll: boolean
   /** The lazy page component. */
   component: () => Promise<{ default: Component } | Component>
+  /**
+   * Work the page can start while its code is still on the way, when it is the launch page
+   * (asking for the data of its first sight). It must leave nothing for the page to do twice.
+   */
+  prefetch?: () => void
 }
 
 export interface TabBarItem {
@@ -456,13 +461,27 @@ export function launchTarget(hash: string, definition: AppDefinition): string {
  * asks for the same module again and offers to retry.
  */
 export function preloadLaunchPage(definition: AppDefinition): void {
-  const b = browser()
-  if (!b) return
-  const { route } = parseUrl(launchTarget(b.location.hash, definition))
-  definition.pages
-    .find((p) => p.route === route)
+  launchMeta(definition)
     ?.component()
     .catch(() => undefined)
+}
+
+/** Starts the launch page's own prefetch, if it has one. */
+export function prefetchLaunchPage(definition: AppDefinition): void {
+  const meta = launchMeta(definition)
+  try {
+    meta?.prefetch?.()
+  } catch (e) {
+    // the page asks again once it is up
+    console.error('页面预取失败:', meta?.route, e)
+  }
+}
+
+function launchMeta(definition: AppDefinition): PageMeta | undefined {
+  const b = browser()
+  if (!b) return undefined
+  const { route } = parseUrl(launchTarget(b.location.hash, definition))
+  return definition.pages.find((p) => p.route === route)
 }
 
 /**

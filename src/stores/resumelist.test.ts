@@ -47,6 +47,29 @@ describe('lists', () => {
     expect([store.loading, store.templateLoading]).toEqual([false, false])
   })
 
+  it('a refresh asked for while one is on its way joins it; once it is over, or the session has ended, a refresh asks again', async () => {
+    const { store } = await storeWithResume()
+    const list = vi.spyOn(ResumeApi, 'getResumeList')
+    const templates = vi.spyOn(ResumeApi, 'getTemplates')
+    const calls = () => [list.mock.calls.length, templates.mock.calls.length]
+    try {
+      const first = store.refreshData()
+      await Promise.all([first, store.refreshData()])
+      expect(calls()).toEqual([1, 1])
+      await store.refreshData()
+      expect(calls()).toEqual([2, 2])
+
+      // a reply for the previous user is dropped when it comes: the next user's ask cannot join it
+      const previous = store.refreshData()
+      $emit('user-logout')
+      await Promise.all([previous, store.refreshData()])
+      expect(calls()).toEqual([4, 4])
+    } finally {
+      list.mockRestore()
+      templates.mockRestore()
+    }
+  })
+
   it('a server that cannot be reached leaves both lists as they were; only the template list adds its toast', async () => {
     const { store } = await storeWithResume()
     await store.getTemplateList()

@@ -67,8 +67,19 @@ export const useResumeListStore = defineStore('resumelist', () => {
     }
   }
 
-  async function refreshData(): Promise<void> {
-    await Promise.all([getResumeList(), getTemplateList()])
+  // A refresh asked for while one of the same session is on its way joins it: the launch asks
+  // for the lists before the home page is up, and the page's own ask must not fetch them twice.
+  let refreshing: { session: number; done: Promise<void> } | null = null
+  function refreshData(): Promise<void> {
+    if (refreshing && refreshing.session === session) return refreshing.done
+    const current = {
+      session,
+      done: Promise.all([getResumeList(), getTemplateList()]).then(() => {
+        if (refreshing === current) refreshing = null
+      }),
+    }
+    refreshing = current
+    return current.done
   }
 
   /** Create and import share their steps; only the texts differ. */

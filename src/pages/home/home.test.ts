@@ -20,6 +20,7 @@ import {
   until,
   useLibraryServer,
 } from './libraryApp.fixture'
+import { prefetchHome } from './prefetch'
 
 const lib = useLibraryServer()
 
@@ -28,9 +29,10 @@ async function seedResumes(titles: string[]): Promise<void> {
   for (const title of titles) await ResumeApi.createResume({ title, slug: 'abcdefgh', visibility: 'private', template: 'modern' })
 }
 
-async function signedInHome(titles: string[] = []) {
+async function signedInHome(titles: string[] = [], prefetched = false) {
   const pinia = await signInFresh(lib())
   await seedResumes(titles)
+  if (prefetched) prefetchHome()
   const w = await openLibrary('/pages/home/home', pinia)
   const home = () => pageOf(w, 'pages/home/home')
   await until(() => home().findAll('[data-test="resume-card"]').length === titles.length && !useResumeListStore().loading, 'cards')
@@ -205,11 +207,14 @@ describe('pictures', () => {
 })
 
 describe('every show and the end of a session', () => {
-  it('a cold start asks for the list and the templates once each', async () => {
+  it.each([
+    ['on its own', false],
+    ['after the launch has asked for them', true],
+  ])('a cold start %s asks for the list and the templates once each', async (_case, prefetched) => {
     const list = vi.spyOn(ResumeApi, 'getResumeList')
     const templates = vi.spyOn(ResumeApi, 'getTemplates')
     try {
-      await signedInHome(['一'])
+      await signedInHome(['一'], prefetched)
       await settle()
       expect([list.mock.calls.length, templates.mock.calls.length]).toEqual([1, 1])
     } finally {
