@@ -121,7 +121,8 @@ describe('KivoRichText while a text streams in', () => {
       await w.setProps({ content: text })
       // nothing is drawn before the frame
       expect(w.element.innerHTML).toBe(before)
-      await vi.advanceTimersByTimeAsync(16)
+      // the frame, and the drawing task that follows it
+      await vi.advanceTimersByTimeAsync(17)
       // a code block still last is drawn uncoloured until the text stops growing or goes on past it
       const whole = richTextHtml(text, true)
       const codeLast = /<\/pre>\s*$/.test(whole)

@@ -75,6 +75,63 @@ export function createFrameTask(run: () => void): FrameTask {
 }
 
 /**
+ * Like a frame task, but the run comes in a task of its own right after the frame instead of in
+ * it: heavy work (a streamed text made ready and put on the page) and the frame's own layout and
+ * paint are then two tasks of moderate length rather than one long one that holds up input. What
+ * the run puts on the page is drawn by the next frame.
+ */
+export function createAfterFrameTask(run: () => void): FrameTask {
+  let cancelTask: (() => void) | null = null
+  const fire = (): void => {
+    cancelTask = null
+    run()
+  }
+  const frame = createFrameTask(() => {
+    cancelTask ??= requestTask(fire)
+  })
+  const cancel = (): void => {
+    frame.cancel()
+    cancelTask?.()
+    cancelTask = null
+  }
+  return {
+    schedule() {
+      // a run still waiting for its task sees everything asked for until then
+      if (!cancelTask) frame.schedule()
+    },
+    flush() {
+      frame.flush()
+      if (!cancelTask) return
+      cancel()
+      run()
+    },
+    cancel,
+  }
+}
+
+interface TaskScheduler {
+  postTask(run: () => void, options: { priority: 'user-blocking'; signal: AbortSignal }): Promise<unknown>
+}
+
+/**
+ * Runs `run` in a task of its own, ahead of the tasks already waiting where the browser lets a
+ * task ask for that (a stream's incoming pieces would otherwise keep it waiting to the end);
+ * returns a cancel.
+ */
+export function requestTask(run: () => void): () => void {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler
+  if (typeof scheduler?.postTask === 'function' && typeof AbortController === 'function') {
+    const abort = new AbortController()
+    scheduler.postTask(run, { priority: 'user-blocking', signal: abort.signal }).catch(() => {
+      /* cancelled */
+    })
+    return () => abort.abort()
+  }
+  const timer = setTimeout(run, 0)
+  return () => clearTimeout(timer)
+}
+
+/**
  * Runs the steps one by one, each when the browser has nothing else to do; returns a cancel.
  * Where there is no idle time to wait for (no such browser call), nothing runs.
  */
