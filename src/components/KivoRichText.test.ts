@@ -136,6 +136,39 @@ describe('KivoRichText while a text streams in', () => {
     w.unmount()
   })
 
+  // some forty paragraphs, far more than one drawing takes on
+  const LONG = Array.from({ length: 40 }, (_, i) => `第 ${i + 1} 段：把成果写成数字，写明你负责的部分和用到的工具。\n\n`).join('')
+  const shownChars = (w: { element: Element }): number => w.element.textContent!.length
+  const wholeChars = Object.assign(document.createElement('div'), { innerHTML: richTextHtml(LONG, true) }).textContent!.length
+
+  it('draws a long stretch that came within one frame in parts, in tasks of their own, up to the whole text', async () => {
+    vi.useFakeTimers()
+    const w = mount(KivoRichText, { props: { content: '', markdown: true, streaming: true } })
+    await w.setProps({ content: LONG })
+    await vi.advanceTimersByTimeAsync(17)
+    expect(shownChars(w)).toBeGreaterThan(0)
+    expect(shownChars(w)).toBeLessThan(wholeChars / 2)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(w.element.innerHTML).toBe(richTextHtml(LONG, true))
+    await w.setProps({ streaming: false })
+    expect(w.element.innerHTML).toBe(richTextHtml(LONG, true))
+    w.unmount()
+  })
+
+  it('draws a long rest in parts when the stream ends, and ends with the whole text; a text that never streamed is drawn at once', async () => {
+    vi.useFakeTimers()
+    const w = mount(KivoRichText, { props: { content: '开头\n\n', markdown: true, streaming: true } })
+    await vi.advanceTimersByTimeAsync(17)
+    await w.setProps({ content: `开头\n\n${LONG}`, streaming: false })
+    expect(shownChars(w)).toBeLessThan(wholeChars / 2)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(w.element.innerHTML).toBe(richTextHtml(`开头\n\n${LONG}`, true))
+    w.unmount()
+    const stored = mount(KivoRichText, { props: { content: LONG, markdown: true } })
+    expect(stored.element.innerHTML).toBe(richTextHtml(LONG, true))
+    stored.unmount()
+  })
+
   it('draws the final text at once when the stream ends between frames', async () => {
     vi.useFakeTimers()
     const w = mount(KivoRichText, { props: { content: '- 一', markdown: true, streaming: true } })

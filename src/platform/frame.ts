@@ -81,31 +81,45 @@ export function createFrameTask(run: () => void): FrameTask {
  * the run puts on the page is drawn by the next frame.
  */
 export function createAfterFrameTask(run: () => void): FrameTask {
-  let cancelTask: (() => void) | null = null
-  const fire = (): void => {
-    cancelTask = null
-    run()
+  const task = createTask(run)
+  const frame = createFrameTask(() => task.schedule())
+  return {
+    schedule() {
+      // a run still waiting for its task sees everything asked for until then
+      if (!task.pending()) frame.schedule()
+    },
+    flush() {
+      frame.flush()
+      task.flush()
+    },
+    cancel() {
+      frame.cancel()
+      task.cancel()
+    },
   }
-  const frame = createFrameTask(() => {
-    cancelTask ??= requestTask(fire)
-  })
+}
+
+/** Work that runs in a task of its own (see `requestTask`), once however often it is asked. */
+export function createTask(run: () => void): FrameTask & { pending(): boolean } {
+  let cancelTask: (() => void) | null = null
   const cancel = (): void => {
-    frame.cancel()
     cancelTask?.()
     cancelTask = null
   }
   return {
     schedule() {
-      // a run still waiting for its task sees everything asked for until then
-      if (!cancelTask) frame.schedule()
+      cancelTask ??= requestTask(() => {
+        cancelTask = null
+        run()
+      })
     },
     flush() {
-      frame.flush()
       if (!cancelTask) return
       cancel()
       run()
     },
     cancel,
+    pending: () => cancelTask !== null,
   }
 }
 
