@@ -141,12 +141,18 @@ describe('KivoRichText while a text streams in', () => {
   const shownChars = (w: { element: Element }): number => w.element.textContent!.length
   const wholeChars = Object.assign(document.createElement('div'), { innerHTML: richTextHtml(LONG, true) }).textContent!.length
 
-  it('draws a long stretch that came within one frame in parts, in tasks of their own, up to the whole text', async () => {
+  it.each([
+    ['came within one frame', false],
+    ['was there when the view appeared', true],
+  ])('draws a long stretch that %s in parts, in tasks of their own, up to the whole text', async (_n, atMount) => {
     vi.useFakeTimers()
-    const w = mount(KivoRichText, { props: { content: '', markdown: true, streaming: true } })
-    await w.setProps({ content: LONG })
-    await vi.advanceTimersByTimeAsync(17)
-    expect(shownChars(w)).toBeGreaterThan(0)
+    const w = mount(KivoRichText, { props: { content: atMount ? LONG : '', markdown: true, streaming: true } })
+    if (atMount) expect(shownChars(w)).toBeGreaterThan(0)
+    else {
+      await w.setProps({ content: LONG })
+      await vi.advanceTimersByTimeAsync(17)
+      expect(shownChars(w)).toBeGreaterThan(0)
+    }
     expect(shownChars(w)).toBeLessThan(wholeChars / 2)
     await vi.advanceTimersByTimeAsync(100)
     expect(w.element.innerHTML).toBe(richTextHtml(LONG, true))
