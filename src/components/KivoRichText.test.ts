@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import KivoRichText from './KivoRichText.vue'
 import { richTextHtml } from '@/utils/richText'
 import { AppConfig } from '@/utils/config'
+import { stubTaskScheduler } from '@/platform/frame.fixture'
 
 describe('sanitizing HTML', () => {
   // [case, HTML, what is shown]
@@ -107,7 +108,11 @@ describe('KivoRichText', () => {
 })
 
 describe('KivoRichText while a text streams in', () => {
-  afterEach(() => vi.useRealTimers())
+  beforeEach(() => stubTaskScheduler())
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
 
   it('draws at most once per frame, keeps finished blocks on the page, and ends with the whole text', async () => {
     vi.useFakeTimers()
@@ -173,6 +178,16 @@ describe('KivoRichText while a text streams in', () => {
     const stored = mount(KivoRichText, { props: { content: LONG, markdown: true } })
     expect(stored.element.innerHTML).toBe(richTextHtml(LONG, true))
     stored.unmount()
+  })
+
+  it('draws a long stretch whole in the frame where its parts would wait behind the incoming pieces', async () => {
+    vi.unstubAllGlobals()
+    vi.useFakeTimers()
+    const w = mount(KivoRichText, { props: { content: '', markdown: true, streaming: true } })
+    await w.setProps({ content: LONG })
+    await vi.advanceTimersByTimeAsync(16)
+    expect(w.element.innerHTML).toBe(richTextHtml(LONG, true))
+    w.unmount()
   })
 
   it('draws the final text at once when the stream ends between frames', async () => {

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { createAfterFrameTask, createFrameTask, requestTask, runWhenIdle } from './frame'
+import { stubTaskScheduler } from './frame.fixture'
 
 beforeEach(() => vi.useFakeTimers())
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
 
 it('runs once at the next frame however often it is asked, and not at all when cancelled', async () => {
   const run = vi.fn()
@@ -49,6 +53,7 @@ it('a task asked for by the updates of a frame runs in that frame; asked for aft
 })
 
 it('an after-frame task runs once per frame, in a task of its own after the frame; flush and cancel reach it there too', async () => {
+  stubTaskScheduler()
   const order: string[] = []
   const heavy = createAfterFrameTask(() => order.push('heavy'))
   const heavyRuns = (): number => order.filter((o) => o === 'heavy').length
@@ -87,6 +92,18 @@ it('an after-frame task runs once per frame, in a task of its own after the fram
     await vi.advanceTimersByTimeAsync(50)
     expect(heavyRuns()).toBe(before)
   }
+})
+
+it('an after-frame task runs in the frame where no task can go ahead of the waiting ones', async () => {
+  const order: string[] = []
+  const heavy = createAfterFrameTask(() => order.push('heavy'))
+  const frame = createFrameTask(() => {
+    order.push('frame')
+    heavy.schedule()
+  })
+  frame.schedule()
+  await vi.advanceTimersByTimeAsync(16)
+  expect(order).toEqual(['frame', 'heavy'])
 })
 
 it('a task of its own goes ahead of waiting tasks where the browser can, and is cancelled there too', async () => {

@@ -81,6 +81,8 @@ export function createFrameTask(run: () => void): FrameTask {
  * the run puts on the page is drawn by the next frame.
  */
 export function createAfterFrameTask(run: () => void): FrameTask {
+  // an ordinary task would wait behind every piece still coming in: the run stays in the frame
+  if (!tasksGoFirst()) return createFrameTask(run)
   const task = createTask(run)
   const frame = createFrameTask(() => task.schedule())
   return {
@@ -127,16 +129,22 @@ interface TaskScheduler {
   postTask(run: () => void, options: { priority: 'user-blocking'; signal: AbortSignal }): Promise<unknown>
 }
 
+const taskScheduler = (): Partial<TaskScheduler> | undefined => (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler
+
+/** Whether a task can ask to run ahead of the tasks already waiting (see `requestTask`). */
+export function tasksGoFirst(): boolean {
+  return typeof taskScheduler()?.postTask === 'function' && typeof AbortController === 'function'
+}
+
 /**
  * Runs `run` in a task of its own, ahead of the tasks already waiting where the browser lets a
  * task ask for that (a stream's incoming pieces would otherwise keep it waiting to the end);
  * returns a cancel.
  */
 export function requestTask(run: () => void): () => void {
-  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler
-  if (typeof scheduler?.postTask === 'function' && typeof AbortController === 'function') {
+  if (tasksGoFirst()) {
     const abort = new AbortController()
-    scheduler.postTask(run, { priority: 'user-blocking', signal: abort.signal }).catch(() => {
+    taskScheduler()!.postTask!(run, { priority: 'user-blocking', signal: abort.signal }).catch(() => {
       /* cancelled */
     })
     return () => abort.abort()
