@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import KivoRichText from './KivoRichText.vue'
 import { richTextHtml } from '@/utils/richText'
 import { AppConfig } from '@/utils/config'
+import { stubTaskScheduler } from '@/platform/frame.fixture'
 
 describe('sanitizing HTML', () => {
   // [case, HTML, what is shown]
@@ -107,7 +108,11 @@ describe('KivoRichText', () => {
 })
 
 describe('KivoRichText while a text streams in', () => {
-  afterEach(() => vi.useRealTimers())
+  beforeEach(() => stubTaskScheduler())
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
 
   it('draws at most once per frame, keeps finished blocks on the page, and ends with the whole text', async () => {
     vi.useFakeTimers()
@@ -121,7 +126,8 @@ describe('KivoRichText while a text streams in', () => {
       await w.setProps({ content: text })
       // nothing is drawn before the frame
       expect(w.element.innerHTML).toBe(before)
-      await vi.advanceTimersByTimeAsync(16)
+      // the frame, and the drawing task that follows it
+      await vi.advanceTimersByTimeAsync(17)
       // a code block still last is drawn uncoloured until the text stops growing or goes on past it
       const whole = richTextHtml(text, true)
       const codeLast = /<\/pre>\s*$/.test(whole)
@@ -132,6 +138,55 @@ describe('KivoRichText while a text streams in', () => {
     expect(w.element.querySelector('h2')).toBe(heading)
     await w.setProps({ streaming: false })
     expect(w.element.innerHTML).toBe(richTextHtml(answer, true))
+    w.unmount()
+  })
+
+  // some forty paragraphs, far more than one drawing takes on
+  const LONG = Array.from({ length: 40 }, (_, i) => `第 ${i + 1} 段：把成果写成数字，写明你负责的部分和用到的工具。\n\n`).join('')
+  const shownChars = (w: { element: Element }): number => w.element.textContent!.length
+  const wholeChars = Object.assign(document.createElement('div'), { innerHTML: richTextHtml(LONG, true) }).textContent!.length
+
+  it.each([
+    ['came within one frame', false],
+    ['was there when the view appeared', true],
+  ])('draws a long stretch that %s in parts, in tasks of their own, up to the whole text', async (_n, atMount) => {
+    vi.useFakeTimers()
+    const w = mount(KivoRichText, { props: { content: atMount ? LONG : '', markdown: true, streaming: true } })
+    if (atMount) expect(shownChars(w)).toBeGreaterThan(0)
+    else {
+      await w.setProps({ content: LONG })
+      await vi.advanceTimersByTimeAsync(17)
+      expect(shownChars(w)).toBeGreaterThan(0)
+    }
+    expect(shownChars(w)).toBeLessThan(wholeChars / 2)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(w.element.innerHTML).toBe(richTextHtml(LONG, true))
+    await w.setProps({ streaming: false })
+    expect(w.element.innerHTML).toBe(richTextHtml(LONG, true))
+    w.unmount()
+  })
+
+  it('draws a long rest in parts when the stream ends, and ends with the whole text; a text that never streamed is drawn at once', async () => {
+    vi.useFakeTimers()
+    const w = mount(KivoRichText, { props: { content: '开头\n\n', markdown: true, streaming: true } })
+    await vi.advanceTimersByTimeAsync(17)
+    await w.setProps({ content: `开头\n\n${LONG}`, streaming: false })
+    expect(shownChars(w)).toBeLessThan(wholeChars / 2)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(w.element.innerHTML).toBe(richTextHtml(`开头\n\n${LONG}`, true))
+    w.unmount()
+    const stored = mount(KivoRichText, { props: { content: LONG, markdown: true } })
+    expect(stored.element.innerHTML).toBe(richTextHtml(LONG, true))
+    stored.unmount()
+  })
+
+  it('draws a long stretch whole in the frame where its parts would wait behind the incoming pieces', async () => {
+    vi.unstubAllGlobals()
+    vi.useFakeTimers()
+    const w = mount(KivoRichText, { props: { content: '', markdown: true, streaming: true } })
+    await w.setProps({ content: LONG })
+    await vi.advanceTimersByTimeAsync(16)
+    expect(w.element.innerHTML).toBe(richTextHtml(LONG, true))
     w.unmount()
   })
 

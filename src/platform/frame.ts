@@ -91,6 +91,85 @@ export function createFrameTask(run: () => void): FrameTask {
 }
 
 /**
+ * Like a frame task, but the run comes in a task of its own right after the frame instead of in
+ * it: heavy work (a streamed text made ready and put on the page) and the frame's own layout and
+ * paint are then two tasks of moderate length rather than one long one that holds up input. What
+ * the run puts on the page is drawn by the next frame.
+ */
+export function createAfterFrameTask(run: () => void): FrameTask {
+  // an ordinary task would wait behind every piece still coming in: the run stays in the frame
+  if (!tasksGoFirst()) return createFrameTask(run)
+  const task = createTask(run)
+  const frame = createFrameTask(() => task.schedule())
+  return {
+    schedule() {
+      // a run still waiting for its task sees everything asked for until then
+      if (!task.pending()) frame.schedule()
+    },
+    flush() {
+      frame.flush()
+      task.flush()
+    },
+    cancel() {
+      frame.cancel()
+      task.cancel()
+    },
+  }
+}
+
+/** Work that runs in a task of its own (see `requestTask`), once however often it is asked. */
+export function createTask(run: () => void): FrameTask & { pending(): boolean } {
+  let cancelTask: (() => void) | null = null
+  const cancel = (): void => {
+    cancelTask?.()
+    cancelTask = null
+  }
+  return {
+    schedule() {
+      cancelTask ??= requestTask(() => {
+        cancelTask = null
+        run()
+      })
+    },
+    flush() {
+      if (!cancelTask) return
+      cancel()
+      run()
+    },
+    cancel,
+    pending: () => cancelTask !== null,
+  }
+}
+
+interface TaskScheduler {
+  postTask(run: () => void, options: { priority: 'user-blocking'; signal: AbortSignal }): Promise<unknown>
+}
+
+const taskScheduler = (): Partial<TaskScheduler> | undefined => (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler
+
+/** Whether a task can ask to run ahead of the tasks already waiting (see `requestTask`). */
+export function tasksGoFirst(): boolean {
+  return typeof taskScheduler()?.postTask === 'function' && typeof AbortController === 'function'
+}
+
+/**
+ * Runs `run` in a task of its own, ahead of the tasks already waiting where the browser lets a
+ * task ask for that (a stream's incoming pieces would otherwise keep it waiting to the end);
+ * returns a cancel.
+ */
+export function requestTask(run: () => void): () => void {
+  if (tasksGoFirst()) {
+    const abort = new AbortController()
+    taskScheduler()!.postTask!(run, { priority: 'user-blocking', signal: abort.signal }).catch(() => {
+      /* cancelled */
+    })
+    return () => abort.abort()
+  }
+  const timer = setTimeout(run, 0)
+  return () => clearTimeout(timer)
+}
+
+/**
  * Runs the steps one by one, each when the browser has nothing else to do; returns a cancel.
  * Where there is no idle time to wait for (no such browser call), nothing runs.
  */

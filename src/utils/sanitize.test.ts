@@ -18,7 +18,7 @@ it('shows HTML as text when there is no DOM to sanitize it with', async () => {
 
 it('shows HTML as text when the sanitizer hands dangerous HTML back', async () => {
   const error = vi.spyOn(console, 'error').mockImplementation(() => {})
-  const broken = Object.assign(() => broken, { isSupported: true, addHook: () => {}, sanitize: (s: string) => s })
+  const broken = Object.assign(() => broken, { isSupported: true, addHook: () => {}, setConfig: () => {}, sanitize: (s: string) => s })
   vi.doMock('dompurify', () => ({ default: broken }))
   const { sanitizeHtml } = await import('./sanitize')
   expect(sanitizeHtml(DIRTY)).toBe(AS_TEXT)

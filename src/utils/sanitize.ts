@@ -133,6 +133,10 @@ const CONFIG = {
   FORBID_TAGS: ['script', 'style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'textarea', 'button', 'link', 'meta', 'base', 'svg', 'math'],
 }
 
+// read once: handed to every call, the sanitizer would read the whole configuration again each
+// time, a good part of its work on the short blocks of a streamed answer
+if (purifier.isSupported) purifier.setConfig(CONFIG)
+
 const PROBE = '<img src="x" onerror="alert(1)"><script>alert(1)</script><a href="javascript:alert(1)">a</a>'
 let works: boolean | undefined
 
@@ -143,7 +147,7 @@ let works: boolean | undefined
 function purifierWorks(): boolean {
   if (works === undefined) {
     try {
-      works = purifier.isSupported && !/script|onerror|javascript:/i.test(purifier.sanitize(PROBE, CONFIG))
+      works = purifier.isSupported && !/script|onerror|javascript:/i.test(purifier.sanitize(PROBE))
     } catch {
       works = false
     }
@@ -156,5 +160,5 @@ export function sanitizeHtml(html: string | null | undefined): string {
   const dirty = html ?? ''
   if (!dirty) return ''
   if (!purifierWorks()) return escapeHtml(dirty)
-  return purifier.sanitize(dirty, CONFIG)
+  return purifier.sanitize(dirty)
 }
