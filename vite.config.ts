@@ -132,45 +132,10 @@ function iconFontPreloadPlugin(): Plugin {
   }
 }
 
-// The entry page (home) is where most launches land. Its code and styles are asked for in
-// index.html itself: the browser finds them while it reads the document, long before the app's
-// script would ask for them, and the script then has no module links of its own to add for them
-// (adding links at run time is slow main-thread work on a phone).
-const ENTRY_PAGE = 'src/pages/home/home.vue'
-function entryPagePreloadPlugin(): Plugin {
-  return {
-    name: 'kivo-entry-page-preload',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler: (_html, ctx) => {
-        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk')
-        const page = chunks.find((c) => c.facadeModuleId?.split(path.sep).join('/').endsWith(`/${ENTRY_PAGE}`))
-        if (!page) return []
-        const byName = new Map(chunks.map((c) => [c.fileName, c]))
-        const files = new Set<string>()
-        const visit = (file: string): void => {
-          const c = byName.get(file)
-          if (!c || c.isEntry || files.has(file)) return
-          files.add(file)
-          c.imports.forEach(visit)
-        }
-        visit(page.fileName)
-        const css = new Set([...files].flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]))
-        return [
-          ...[...files].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${f}` }, injectTo: 'head' as const })),
-          // fetched at once but not applied: a stylesheet here would hold every page's first paint
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `/${f}` }, injectTo: 'head' as const })),
-        ]
-      },
-    },
-  }
-}
-
 const settings = loadSettings()
 
 export default defineConfig({
-  plugins: [rpxPlugin(), widgetIconFontPlugin(), widgetWindowSizePlugin(), vue(), iconFontPreloadPlugin(), entryPagePreloadPlugin(), compressedCopiesPlugin()],
+  plugins: [rpxPlugin(), widgetIconFontPlugin(), widgetWindowSizePlugin(), vue(), iconFontPreloadPlugin(), compressedCopiesPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __KIVO_SETTINGS__: JSON.stringify(settings),
