@@ -4,7 +4,7 @@
 // by itself, and the overview redraws from the store. Screenshots go to screenshots/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiData, closeBrowser, openApp, screenshot, signInThroughApi, topRoute, type OpenedApp, type Session } from './helpers'
+import { apiData, closeBrowser, openApp, screenshot, signInThroughApi, topRoute, waitForRoute, type OpenedApp, type Session } from './helpers'
 
 const HOME = '.kivo-page[data-route="pages/home/home"]'
 const OVERVIEW = '.kivo-page[data-route="pages-sub/resume/index"]'
@@ -33,10 +33,6 @@ interface StoredResume {
 
 const api = <T = unknown>(method: string, p: string, body?: unknown): Promise<T> => apiData<T>(session.token, method, p, body)
 const stored = async (): Promise<Basics> => (await api<StoredResume>('GET', `/resume/${resumeId}/mobile`)).data.basics
-
-async function waitForRoute(route: string): Promise<void> {
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(route)
-}
 
 const field = (name: string) => page.locator(`${BASICS} [data-field="${name}"] input`)
 const toast = (text: string) => page.locator('.van-toast', { hasText: text })
@@ -101,9 +97,9 @@ afterAll(async () => {
 describe('the basic information', () => {
   it('opens from the overview with the stored basics in its form', async () => {
     await page.locator(`${HOME} [data-test="resume-card"]`).first().click()
-    await waitForRoute('pages-sub/resume/index')
+    await waitForRoute(page, 'pages-sub/resume/index')
     await page.locator(`${OVERVIEW} [data-test="basics-card"]`).click()
-    await waitForRoute('pages-sub/resume/basics')
+    await waitForRoute(page, 'pages-sub/resume/basics')
     await field('name').waitFor()
     expect(await page.locator(`${BASICS} .nav-bar__main`).textContent()).toBe('基本信息')
     const labels = await page.locator(`${BASICS} [data-test="basics-field-label"]`).allTextContents()
@@ -146,7 +142,7 @@ describe('the basic information', () => {
 
     await page.locator(`${BASICS} [data-test="basics-save"]`).click()
     await toast('保存成功').waitFor()
-    await waitForRoute('pages-sub/resume/index')
+    await waitForRoute(page, 'pages-sub/resume/index')
 
     const basics = await stored()
     expect(basics).toMatchObject({
@@ -170,12 +166,12 @@ describe('the basic information', () => {
 
   it('edits left by the back control are not stored, once the user agrees to drop them', async () => {
     await page.locator(`${OVERVIEW} [data-test="basics-card"]`).click()
-    await waitForRoute('pages-sub/resume/basics')
+    await waitForRoute(page, 'pages-sub/resume/basics')
     expect(await field('name').inputValue()).toBe('林晓雨')
     await field('name').fill('别存')
     await page.locator(`${BASICS} .nav-bar__back`).click()
     await page.locator('.kivo-modal', { hasText: '放弃修改？' }).locator('.van-dialog__confirm').click()
-    await waitForRoute('pages-sub/resume/index')
+    await waitForRoute(page, 'pages-sub/resume/index')
     expect((await stored()).name).toBe('林晓雨')
     expect(await page.locator(`${OVERVIEW} [data-test="basics-name"]`).textContent()).toBe('林晓雨')
   })

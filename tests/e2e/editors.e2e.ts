@@ -5,17 +5,13 @@
 import { semanticLists } from '../../src/utils/listMarkup'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiData, closeBrowser, openApp, screenshot, signInThroughApi, topRoute } from './helpers'
+import { apiData, closeBrowser, openApp, screenshot, signInThroughApi, waitForRoute } from './helpers'
 
 afterAll(closeBrowser)
 
 const ACTIVE = '.kivo-page--active'
 const OVERVIEW = '.kivo-page[data-route="pages-sub/resume/index"]'
 const editorHtml = (page: Page) => page.locator(`${ACTIVE} .ql-editor`).innerHTML()
-
-async function waitForRoute(page: Page, route: string): Promise<void> {
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(route)
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {})

@@ -4,6 +4,7 @@
 import { accessSync, constants, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { expect } from 'vitest'
 
 export const APP_URL = process.env.KIVO_APP_URL ?? 'http://127.0.0.1:5173'
 export const API_URL = process.env.KIVO_API_URL ?? 'http://127.0.0.1:3000'
@@ -102,6 +103,11 @@ export async function openApp(route: string, options: OpenOptions = {}): Promise
 /** The route of the page on top, read from the address (it follows the top page). */
 export async function topRoute(page: Page): Promise<string> {
   return page.evaluate(() => location.hash.replace(/^#\/?/, '').split('?')[0])
+}
+
+/** Waits until the page on top is `route`. */
+export async function waitForRoute(page: Page, route: string): Promise<void> {
+  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(route)
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -4,7 +4,7 @@
 // Screenshots go to screenshots/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiData, closeBrowser, openApp, screenshot, signInThroughApi, topRoute, type OpenedApp, type Session } from './helpers'
+import { apiData, closeBrowser, openApp, screenshot, signInThroughApi, waitForRoute, type OpenedApp, type Session } from './helpers'
 
 const OVERVIEW = '.kivo-page[data-route="pages-sub/resume/index"]'
 const LAYOUT = '.kivo-page[data-route="pages-sub/resume/layout"]'
@@ -35,10 +35,6 @@ function shownKeys(record: StoredResume, column: string[]): string[] {
     const section = key.startsWith('custom.') ? record.data.sections.custom[key.slice(7)] : record.data.sections[key]
     return section?.visible === true
   })
-}
-
-async function waitForRoute(route: string): Promise<void> {
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(route)
 }
 
 const rowKeys = (column: number) =>
@@ -89,10 +85,10 @@ afterAll(async () => {
 describe('the layout page', () => {
   it('opens from the overview and lists the shown sections by column', async () => {
     await page.locator('.kivo-page[data-route="pages/home/home"] [data-test="resume-card"]').first().click()
-    await waitForRoute('pages-sub/resume/index')
+    await waitForRoute(page, 'pages-sub/resume/index')
     await page.locator(`${OVERVIEW} [data-test="basics-card"]`).waitFor()
     await page.locator(`${OVERVIEW} [data-test="open-layout"]`).click()
-    await waitForRoute('pages-sub/resume/layout')
+    await waitForRoute(page, 'pages-sub/resume/layout')
     await page.locator(`${LAYOUT} [data-test="layout-row"]`).first().waitFor()
     expect(await page.locator(`${LAYOUT} .nav-bar__main`).textContent()).toBe('模块管理')
     const record = await stored()
@@ -162,7 +158,7 @@ describe('the layout page', () => {
     const main = await rowKeys(0)
     const side = (await page.locator(`${LAYOUT} [data-test="layout-column"]`).count()) > 1 ? await rowKeys(1) : []
     await page.locator(`${LAYOUT} .nav-bar__back`).click()
-    await waitForRoute('pages-sub/resume/index')
+    await waitForRoute(page, 'pages-sub/resume/index')
     const cards = () => page.locator(`${OVERVIEW} [data-test="section-card"]`).evaluateAll((c) => c.map((e) => e.getAttribute('data-key')))
     await expect.poll(cards).toEqual([...main, ...side])
     await page.locator(`${OVERVIEW} [data-key="${main.at(-1)}"]`).scrollIntoViewIfNeeded()

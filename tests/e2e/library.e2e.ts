@@ -4,7 +4,7 @@
 // sheet and the gallery go to screenshots/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { SMS_CODE, closeBrowser, openApp, screenshot, signInThroughApi, testPhone, topRoute, type OpenedApp, apiData } from './helpers'
+import { SMS_CODE, closeBrowser, openApp, screenshot, signInThroughApi, testPhone, topRoute, waitForRoute, type OpenedApp, apiData } from './helpers'
 
 const PHONE = testPhone()
 let app: OpenedApp
@@ -25,10 +25,6 @@ async function cardTitles(): Promise<string[]> {
 /** Back one page with the top bar's back button. */
 async function back(): Promise<void> {
   await page.locator(`${active} .nav-bar__back`).click()
-}
-
-async function waitForRoute(route: string): Promise<void> {
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(route)
 }
 
 async function confirmModal(text?: string): Promise<void> {
@@ -69,33 +65,33 @@ describe('the resume library', () => {
     await page.locator(`${home} [data-test="template-tile"]`).first().waitFor()
     expect(await page.locator(`${home} [data-test="resume-carousel"]`).count()).toBe(0)
     await page.locator(`${home} [data-test="empty-card"]`).click()
-    await waitForRoute('pages-sub/login/phone')
+    await waitForRoute(page, 'pages-sub/login/phone')
 
     await page.locator(`${active} [data-test="phone-input"] input`).fill(PHONE)
     await page.locator(`${active} [data-test="code-button"]`).click()
     await page.locator(`${active} [data-test="code-input"] input`).fill(SMS_CODE)
     await page.locator(`${active} [data-test="agree-box"]`).click()
     await page.locator(`${active} [data-test="login-button"]`).click()
-    await waitForRoute('pages/home/home')
+    await waitForRoute(page, 'pages/home/home')
     expect(await page.evaluate(() => localStorage.getItem('kivo:isLoggedIn'))).toBe('true')
   })
 
   it('a template picked while the user has no resume opens the guided creation page with the record', async () => {
     await page.locator(`${home} [data-test="template-tile"]`).nth(1).click()
-    await waitForRoute('pages-sub/template/index')
+    await waitForRoute(page, 'pages-sub/template/index')
     await page.locator(`${active} [data-test="use-template"]`).nth(1).click()
-    await waitForRoute('pages-sub/create/create')
+    await waitForRoute(page, 'pages-sub/create/create')
     const raw = await page.evaluate(() => new URLSearchParams(location.hash.split('?')[1]).get('template'))
     expect(JSON.parse(raw ?? '')).toMatchObject({ name: 'modern', title: '现代简约', meta: { template: 'modern' } })
     await back()
-    await waitForRoute('pages/home/home')
+    await waitForRoute(page, 'pages/home/home')
   })
 
   it('imports a pasted resume and lands on its overview', async () => {
     // a first resume, made elsewhere, so the home page offers import and create
     await api('POST', '/resume/mobile-create', { title: '第一份简历', slug: 'firstone', visibility: 'private', template: 'classic' })
     await page.locator(`${home} [data-test="template-tile"]`).first().click()
-    await waitForRoute('pages-sub/template/index')
+    await waitForRoute(page, 'pages-sub/template/index')
     await back()
     await expect.poll(cardTitles, { timeout: 15000 }).toEqual(['第一份简历'])
 
@@ -115,35 +111,35 @@ describe('the resume library', () => {
     )
     await settledShot('library-import-popup')
     await popup.locator('[data-test="confirm"]').click()
-    await waitForRoute('pages-sub/resume/index')
+    await waitForRoute(page, 'pages-sub/resume/index')
     const id = await page.evaluate(() => new URLSearchParams(location.hash.split('?')[1]).get('id'))
     const imported = (await listed()).find((r) => r.id === id)
     expect(imported).toBeDefined()
     expect(imported!.data.metadata.template).toBe('elite')
     await back()
-    await waitForRoute('pages/home/home')
+    await waitForRoute(page, 'pages/home/home')
   })
 
   it('creates a blank resume from a template in the gallery and opens it', async () => {
     // opened at the first template the slider does not move: the title has no template yet
     await page.locator(`${home} [data-test="template-tile"]`).first().click()
-    await waitForRoute('pages-sub/template/index')
+    await waitForRoute(page, 'pages-sub/template/index')
     await page.waitForTimeout(300)
     expect(await page.locator(`${active} .nav-bar__main`).textContent()).toBe('模板详情-')
     await back()
-    await waitForRoute('pages/home/home')
+    await waitForRoute(page, 'pages/home/home')
 
     await page.locator(`${home} [data-test="template-tile"]`).nth(2).click()
-    await waitForRoute('pages-sub/template/index')
+    await waitForRoute(page, 'pages-sub/template/index')
     await expect.poll(() => page.locator(`${active} .nav-bar__main`).textContent()).toBe('模板详情-经典传统')
     await settledShot('library-gallery')
     await page.locator(`${active} .swiper-slide-active [data-test="use-template"]`).click()
-    await waitForRoute('pages-sub/resume/index')
+    await waitForRoute(page, 'pages-sub/resume/index')
     const id = await page.evaluate(() => new URLSearchParams(location.hash.split('?')[1]).get('id'))
     const created = (await listed()).find((r) => r.id === id)
     expect(created).toMatchObject({ title: '未命名简历', data: { metadata: { template: 'classic' } } })
     await back()
-    await waitForRoute('pages/home/home')
+    await waitForRoute(page, 'pages/home/home')
     await expect.poll(async () => (await cardTitles()).length, { timeout: 15000 }).toBe(3)
     await page.locator(`${home} [data-test="home-content"]`).evaluate((e) => e.scrollTo(0, 0))
     await settledShot('library-home')
@@ -176,13 +172,13 @@ describe('the resume library', () => {
 
   it('signing out clears the list: the home page shows no card of the last user', async () => {
     await page.locator(`${home} [data-tab="2"]`).click()
-    await waitForRoute('pages/mine/mine')
+    await waitForRoute(page, 'pages/mine/mine')
     await page.locator(`${active} [data-test="entry-logout"]`).click()
     await confirmModal()
-    await waitForRoute('pages-sub/login/phone')
+    await waitForRoute(page, 'pages-sub/login/phone')
     await back()
     await page.locator(`${active} [data-tab="0"]`).click()
-    await waitForRoute('pages/home/home')
+    await waitForRoute(page, 'pages/home/home')
     await page.locator(`${home} [data-test="empty-card"]`).waitFor()
     expect(await page.locator(`${home} .resume-card`).count()).toBe(0)
     expect(await page.evaluate(() => localStorage.getItem('kivo:token'))).toBeNull()

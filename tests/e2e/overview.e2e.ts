@@ -8,7 +8,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openApp, screenshot, signInThroughApi, topRoute, type OpenedApp, type Session, apiData, emitToOpener } from './helpers'
+import { closeBrowser, openApp, screenshot, signInThroughApi, topRoute, waitForRoute, type OpenedApp, type Session, apiData, emitToOpener } from './helpers'
 
 const OVERVIEW = '.kivo-page[data-route="pages-sub/resume/index"]'
 const EDITOR_ROUTE = 'pages-sub/resume/rich-text-editor'
@@ -88,10 +88,6 @@ function fullResume() {
 
 const EXPECTED_ORDER = ['summary', 'experience', 'education', 'projects', 'custom.works', 'volunteer', 'profiles', 'skills', 'awards', 'certifications', 'interests', 'publications']
 
-async function waitForRoute(route: string): Promise<void> {
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(route)
-}
-
 /** A screenshot once no toast covers the page and every picture has loaded. */
 async function settledShot(name: string): Promise<void> {
   await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {})
@@ -119,7 +115,7 @@ afterAll(async () => {
 describe('the resume overview', () => {
   it('opens from the home card and shows the basics and the shown sections in layout order', async () => {
     await page.locator('.kivo-page[data-route="pages/home/home"] [data-test="resume-card"]').first().click()
-    await waitForRoute('pages-sub/resume/index')
+    await waitForRoute(page, 'pages-sub/resume/index')
     await page.locator(`${OVERVIEW} [data-test="basics-card"]`).waitFor()
     expect(await page.locator(`${OVERVIEW} .nav-bar__main`).textContent()).toBe('简历详情')
     expect(await page.locator(`${OVERVIEW} [data-test="basics-name"]`).textContent()).toBe('林晓')
@@ -138,13 +134,13 @@ describe('the resume overview', () => {
 
   it('edits the summary through the editor page: its onSave is stored at once', async () => {
     await page.locator(`${OVERVIEW} [data-key="summary"]`).click()
-    await waitForRoute(EDITOR_ROUTE)
+    await waitForRoute(page, EDITOR_ROUTE)
     const content = await page.evaluate(() => new URLSearchParams(location.hash.split('?')[1]).get('content'))
     expect(content).toContain('<strong>互联网产品</strong>')
 
     await editorSaves('<p>八年产品经验，专注<em>增长</em>与商业化。</p>')
     await page.locator('.kivo-page--active .nav-bar__back').click()
-    await waitForRoute('pages-sub/resume/index')
+    await waitForRoute(page, 'pages-sub/resume/index')
     await page.locator('.van-toast', { hasText: '保存成功' }).waitFor()
     await expect.poll(async () => (await stored()).data.sections.summary.content).toBe('<p>八年产品经验，专注<em>增长</em>与商业化。</p>')
     expect(await page.locator(`${OVERVIEW} [data-key="summary"] .kivo-rich-text`).textContent()).toBe('八年产品经验，专注增长与商业化。')

@@ -4,7 +4,7 @@
 // Screenshots of both pages go to screenshots/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, openApp, screenshot, signInThroughApi, topRoute, type OpenedApp, type Session, apiData } from './helpers'
+import { closeBrowser, openApp, screenshot, signInThroughApi, topRoute, waitForRoute, type OpenedApp, type Session, apiData } from './helpers'
 
 let session: Session
 let app: OpenedApp
@@ -25,10 +25,6 @@ async function renameOnServer(name: string): Promise<void> {
   const stored = await api<Stored>('GET', `/resume/${resumeId}/mobile`)
   stored.data.basics.name = name
   await api('PUT', `/resume/${resumeId}`, stored)
-}
-
-async function waitForRoute(route: string): Promise<void> {
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(route)
 }
 
 const frame = () => page.frameLocator(`${active} iframe`)
@@ -66,7 +62,7 @@ describe('preview page', () => {
     page = app.page
     await page.locator(`${overview} [data-test="basics-name"]`).filter({ hasText: '陈预览' }).waitFor()
     await page.locator(`${overview} [data-test="open-preview"]`).click()
-    await waitForRoute('pages-sub/builder/builder')
+    await waitForRoute(page, 'pages-sub/builder/builder')
     await expect.poll(() => frame().locator('.kv-name').textContent(), { timeout: 15000 }).toBe('陈预览')
     await expect.poll(() => frame().locator('.kv-headline').textContent()).toBe('前端工程师')
     // the stored bullets are drawn as bullets, not numbered
@@ -83,16 +79,16 @@ describe('preview page', () => {
     await frame().locator('#kv-refresh').click()
     await expect.poll(() => frame().locator('.kv-name').textContent(), { timeout: 15000 }).toBe('陈刷新')
     await page.locator(`${active} .kivo-sysbar__back`).click()
-    await waitForRoute('pages-sub/resume/index')
+    await waitForRoute(page, 'pages-sub/resume/index')
     await page.locator(`${overview} [data-test="basics-name"]`).filter({ hasText: '陈刷新' }).waitFor({ timeout: 10000 })
   })
 
   it('"编辑简历" with the overview page right below goes back to it', async () => {
     await page.locator(`${overview} [data-test="open-preview"]`).click()
-    await waitForRoute('pages-sub/builder/builder')
+    await waitForRoute(page, 'pages-sub/builder/builder')
     await frame().locator('#kv-edit').waitFor()
     await frame().locator('#kv-edit').click()
-    await waitForRoute('pages-sub/resume/index')
+    await waitForRoute(page, 'pages-sub/resume/index')
     expect(await page.locator('.kivo-page').count()).toBe(1)
     expect(app.consoleLines.join('\n')).not.toContain(session.token)
   })
@@ -115,14 +111,14 @@ describe('from the home page to the printable file', () => {
     page = app.page
     const home = '.kivo-page[data-route="pages/home/home"]'
     await page.locator(`${home} [data-test="resume-card"]`).first().click()
-    await waitForRoute('pages-sub/resume/index')
+    await waitForRoute(page, 'pages-sub/resume/index')
     await page.locator(`${overview} [data-test="open-preview"]`).click()
-    await waitForRoute('pages-sub/builder/builder')
+    await waitForRoute(page, 'pages-sub/builder/builder')
     await frame().locator('#kv-export').waitFor({ timeout: 15000 })
     await page.waitForTimeout(300)
     await screenshot(page, 'preview-export-button')
     await frame().locator('#kv-export').click()
-    await waitForRoute('pages-sub/export/export')
+    await waitForRoute(page, 'pages-sub/export/export')
     expect(await page.evaluate(() => location.hash)).toContain(`resumeId=${resumeId}`)
 
     const button = page.locator(`${active} [data-test="export-button"]`)

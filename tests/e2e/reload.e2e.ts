@@ -3,7 +3,7 @@
 // resume's text editor. Screenshots of the reloaded editor and of the question go to screenshots/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { apiData, closeBrowser, openApp, screenshot, signInThroughApi, topRoute, type OpenedApp, type Session } from './helpers'
+import { apiData, closeBrowser, openApp, screenshot, signInThroughApi, topRoute, waitForRoute, type OpenedApp, type Session } from './helpers'
 
 let session: Session
 let app: OpenedApp
@@ -16,10 +16,6 @@ const overview = '.kivo-page[data-route="pages-sub/resume/index"]'
 type Stored = { id: string; data: { basics: { name: string; headline: string }; sections: { experience: { items: unknown[] } } } }
 const api = <T = unknown>(method: string, path: string, body?: unknown): Promise<T> => apiData<T>(session.token, method, path, body)
 
-async function waitForRoute(route: string): Promise<void> {
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(route)
-}
-
 /** From the overview of the resume to one of its editing pages, then a reload of the browser. */
 async function reloadOn(selector: string, route: string): Promise<void> {
   await app?.close()
@@ -27,7 +23,7 @@ async function reloadOn(selector: string, route: string): Promise<void> {
   page = app.page
   await page.locator(`${overview} [data-test="basics-name"]`).filter({ hasText: '周刷新' }).waitFor()
   await page.locator(`${overview} ${selector}`).first().click()
-  await waitForRoute(route)
+  await waitForRoute(page, route)
   await page.reload()
   await page.waitForSelector(active)
   expect(await topRoute(page)).toBe(route)
@@ -59,7 +55,7 @@ describe('after a reload', () => {
     await name.fill('周已存')
     await page.locator(`${active} [data-test="basics-save"]`).click()
     await page.locator('.van-toast', { hasText: '保存成功' }).waitFor()
-    await waitForRoute('pages-sub/resume/index')
+    await waitForRoute(page, 'pages-sub/resume/index')
     await page.locator(`${overview} [data-test="basics-name"]`).filter({ hasText: '周已存' }).waitFor({ timeout: 10000 })
     expect((await api<Stored>('GET', `/resume/${resumeId}/mobile`)).data.basics.name).toBe('周已存')
     // the other tests start from the name as it was
@@ -85,7 +81,7 @@ describe('after a reload', () => {
     expect(await page.locator(`${active} .ql-editor`).count()).toBe(0)
     await screenshot(page, 'reload-editor-notice')
     await notice.locator('[data-test="resume-lost-back"]').click()
-    await waitForRoute('pages-sub/resume/index')
+    await waitForRoute(page, 'pages-sub/resume/index')
     await page.locator(`${overview} [data-test="basics-name"]`).filter({ hasText: '周刷新' }).waitFor({ timeout: 10000 })
   })
 })
@@ -97,7 +93,7 @@ describe('leaving with changes not saved', () => {
     page = app.page
     await page.locator(`${overview} [data-test="basics-name"]`).filter({ hasText: '周刷新' }).waitFor()
     await page.locator(`${overview} [data-test="basics-card"]`).click()
-    await waitForRoute('pages-sub/resume/basics')
+    await waitForRoute(page, 'pages-sub/resume/basics')
     await page.locator(`${active} [data-field="location"] input`).fill('苏州')
     await page.goBack()
     const dialog = page.locator('.van-dialog')
@@ -111,7 +107,7 @@ describe('leaving with changes not saved', () => {
 
     await page.locator(`${active} .nav-bar__back`).click()
     await dialog.filter({ hasText: '放弃修改？' }).locator('.van-dialog__confirm').click()
-    await waitForRoute('pages-sub/resume/index')
+    await waitForRoute(page, 'pages-sub/resume/index')
     expect((await api<{ data: { basics: { location: string } } }>('GET', `/resume/${resumeId}/mobile`)).data.basics.location).toBe('')
   })
 })

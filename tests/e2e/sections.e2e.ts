@@ -4,7 +4,7 @@
 // and of the form go to screenshots/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { API_URL, closeBrowser, openApp, screenshot, signInThroughApi, topRoute, type OpenedApp, type Session, emitToOpener } from './helpers'
+import { API_URL, closeBrowser, openApp, screenshot, signInThroughApi, topRoute, waitForRoute, type OpenedApp, type Session, emitToOpener } from './helpers'
 
 const OVERVIEW = '.kivo-page[data-route="pages-sub/resume/index"]'
 const ITEM = '.kivo-page--active .item-page'
@@ -35,10 +35,6 @@ async function api<T = unknown>(method: string, p: string, body?: unknown): Prom
 }
 
 const stored = () => api<StoredResume>('GET', `/resume/${resumeId}/mobile`)
-
-async function waitForRoute(route: string): Promise<void> {
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(route)
-}
 
 async function settledShot(name: string): Promise<void> {
   await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {})
@@ -84,7 +80,7 @@ afterAll(async () => {
 describe('section item pages', () => {
   it('adds a work experience with a period up to "至今" and a description', async () => {
     await page.locator(`${OVERVIEW} [data-key="experience"] [data-test="section-add"]`).click()
-    await waitForRoute('pages-sub/resume/experience')
+    await waitForRoute(page, 'pages-sub/resume/experience')
     expect(await page.locator('.kivo-page--active .nav-bar__main').textContent()).toBe('工作经历')
     await settledShot('sections-experience-new')
 
@@ -99,17 +95,17 @@ describe('section item pages', () => {
     const start = (await page.locator(`${ITEM} [data-test="start-box"]`).textContent())!
 
     await page.locator(`${ITEM} [data-test="rich-box"]`).click()
-    await waitForRoute(EDITOR_ROUTE)
+    await waitForRoute(page, EDITOR_ROUTE)
     expect(await page.evaluate(() => new URLSearchParams(location.hash.split('?')[1]).get('content'))).toBe('')
     await editorSaves('<p>负责会员增长，<strong>半年留存提升 12%</strong>。</p>')
     await page.locator('.kivo-page--active .nav-bar__back').click()
-    await waitForRoute('pages-sub/resume/experience')
+    await waitForRoute(page, 'pages-sub/resume/experience')
     expect(await page.locator(`${ITEM} [data-test="rich-box"] strong`).textContent()).toBe('半年留存提升 12%')
     await settledShot('sections-experience-form')
 
     await page.locator(`${ITEM} [data-test="save"]`).click()
     await page.locator('.van-toast', { hasText: '保存成功' }).waitFor()
-    await waitForRoute('pages-sub/resume/index')
+    await waitForRoute(page, 'pages-sub/resume/index')
     const [item] = (await stored()).data.sections.experience.items
     expect(item).toMatchObject({ company: '星辰科技', position: '高级产品经理', location: '上海', date: `${start} - 至今`, summary: '<p>负责会员增长，<strong>半年留存提升 12%</strong>。</p>', visible: true })
     expect(await page.locator(`${OVERVIEW} [data-key="experience"] .section-card__first`).textContent()).toBe('星辰科技')
@@ -118,7 +114,7 @@ describe('section item pages', () => {
 
   it('edits it: the form opens filled, a changed end month is saved in place', async () => {
     await page.locator(`${OVERVIEW} [data-key="experience"] [data-test="section-item"]`).first().click()
-    await waitForRoute('pages-sub/resume/experience')
+    await waitForRoute(page, 'pages-sub/resume/experience')
     expect(await field('company').inputValue()).toBe('星辰科技')
     expect(await page.locator(`${ITEM} [data-test="end-box"]`).textContent()).toBe('至今')
     expect(await page.locator(`${ITEM} [data-test="delete"]`).isVisible()).toBe(true)
@@ -129,7 +125,7 @@ describe('section item pages', () => {
     await pickMonth('end-box', [`${year}年`, '1月'])
     await page.locator(`${ITEM} [data-test="save"]`).click()
     await page.locator('.van-toast', { hasText: '保存成功' }).waitFor()
-    await waitForRoute('pages-sub/resume/index')
+    await waitForRoute(page, 'pages-sub/resume/index')
     const items = (await stored()).data.sections.experience.items
     expect(items).toHaveLength(1)
     expect(items[0]).toMatchObject({ position: '产品总监', date: expect.stringMatching(new RegExp(` - ${year}-01$`)) })
@@ -137,7 +133,7 @@ describe('section item pages', () => {
 
   it('a start later than the end is refused before anything is sent', async () => {
     await page.locator(`${OVERVIEW} [data-key="experience"] [data-test="section-item"]`).first().click()
-    await waitForRoute('pages-sub/resume/experience')
+    await waitForRoute(page, 'pages-sub/resume/experience')
     const year = new Date().getFullYear()
     await pickMonth('end-box', [`${year - 2}年`])
     await page.locator(`${ITEM} [data-test="save"]`).click()
@@ -146,26 +142,26 @@ describe('section item pages', () => {
     // the changed end month was not saved: leaving asks first
     await page.locator('.kivo-page--active .nav-bar__back').click()
     await page.locator('.kivo-modal', { hasText: '放弃修改？' }).locator('.van-dialog__confirm').click()
-    await waitForRoute('pages-sub/resume/index')
+    await waitForRoute(page, 'pages-sub/resume/index')
   })
 
   it('deletes it after the confirmation', async () => {
     await page.locator(`${OVERVIEW} [data-key="experience"] [data-test="section-item"]`).first().click()
-    await waitForRoute('pages-sub/resume/experience')
+    await waitForRoute(page, 'pages-sub/resume/experience')
     await page.locator(`${ITEM} [data-test="delete"]`).click()
     const dialog = page.locator('.kivo-modal')
     await dialog.waitFor()
     expect(await dialog.textContent()).toContain('确定要删除这条工作经历记录吗？')
     await dialog.locator('.van-dialog__confirm').click()
     await page.locator('.van-toast', { hasText: '删除成功' }).waitFor()
-    await waitForRoute('pages-sub/resume/index')
+    await waitForRoute(page, 'pages-sub/resume/index')
     expect((await stored()).data.sections.experience.items).toEqual([])
     expect(await page.locator(`${OVERVIEW} [data-key="experience"] [data-test="section-item"]`).count()).toBe(0)
   })
 
   it('adds an item to a user-defined section', async () => {
     await page.locator(`${OVERVIEW} [data-key="custom.works"] [data-test="section-add"]`).click()
-    await waitForRoute('pages-sub/resume/custom')
+    await waitForRoute(page, 'pages-sub/resume/custom')
     expect(await page.locator('.kivo-page--active .nav-bar__main').textContent()).toBe('自定义模块')
     await field('name').fill('读书应用改版')
     await field('description').fill('首页信息架构重做')
@@ -174,7 +170,7 @@ describe('section item pages', () => {
     await settledShot('sections-custom-form')
     await page.locator(`${ITEM} [data-test="save"]`).click()
     await page.locator('.van-toast', { hasText: '保存成功' }).waitFor()
-    await waitForRoute('pages-sub/resume/index')
+    await waitForRoute(page, 'pages-sub/resume/index')
     expect((await stored()).data.sections.custom.works.items).toEqual([
       expect.objectContaining({ name: '读书应用改版', description: '首页信息架构重做', summary: '带领三人小组完成改版，日活提升 8%。', keywords: ['信息架构', '用户研究'], visible: true }),
     ])
@@ -183,7 +179,7 @@ describe('section item pages', () => {
 
   it('adds a skill with its level from the slider and its keywords', async () => {
     await page.locator(`${OVERVIEW} [data-key="skills"] [data-test="section-add"]`).click()
-    await waitForRoute('pages-sub/resume/skills')
+    await waitForRoute(page, 'pages-sub/resume/skills')
     await field('name').fill('数据分析')
     await field('description').fill('SQL 与 A/B 测试')
     const bar = page.locator(`${ITEM} .van-slider`)
@@ -194,7 +190,7 @@ describe('section item pages', () => {
     await settledShot('sections-skills-form')
     await page.locator(`${ITEM} [data-test="save"]`).click()
     await page.locator('.van-toast', { hasText: '保存成功' }).waitFor()
-    await waitForRoute('pages-sub/resume/index')
+    await waitForRoute(page, 'pages-sub/resume/index')
     const skills = (await stored()).data.sections.skills as { items: Item[] }
     expect(skills.items).toEqual([expect.objectContaining({ name: '数据分析', level: 4, keywords: ['SQL', 'Python'] })])
   })
